@@ -1,0 +1,151 @@
+// The parent app's calls to the service, each a thin wrapper over apiRequest.
+import { ApiError, apiRequest } from './request';
+import { getDeviceId, getStoredPhone } from './storage';
+import type { ChildEvent, ChildGps, ChildRecord, ParentNotification, ParentProfile, PushTokenInfo } from './types';
+
+export const PROFILE_LOAD_FAILED = 'Could not load your profile. Try again.';
+export const NO_ACTIVE_TRIP = 'No active trip for this child right now.';
+
+type Answer = Record<string, any>;
+
+function pushMembers(pushInfo?: PushTokenInfo | null): { push_token?: string; push_platform?: string } {
+  if (!pushInfo || typeof pushInfo.token !== 'string' || pushInfo.token === '') return {};
+  return { push_token: pushInfo.token, push_platform: pushInfo.platform || 'android' };
+}
+
+function listOf<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+function member(answer: unknown, key: string): unknown {
+  return answer !== null && typeof answer === 'object' ? (answer as Answer)[key] : undefined;
+}
+
+function idPath(id: number): string {
+  return String(Math.trunc(Number(id)));
+}
+
+export function requestOtp(phone: string): Promise<Answer> {
+  return apiRequest('/parent/auth/request-otp', { method: 'POST', auth: false, body: { phone } });
+}
+
+export interface LoginAnswer {
+  token?: string;
+  parent?: ParentProfile;
+  has_pin?: boolean;
+  [key: string]: unknown;
+}
+
+export async function verifyOtp(phone: string, code: string, pushInfo?: PushTokenInfo | null): Promise<LoginAnswer> {
+  const device_id = await getDeviceId();
+  return apiRequest('/parent/auth/verify-otp', {
+    method: 'POST',
+    auth: false,
+    body: { phone, code, device_id, ...pushMembers(pushInfo) },
+  });
+}
+
+export async function pinLogin(pin: string, phone?: string | null, pushInfo?: PushTokenInfo | null): Promise<LoginAnswer> {
+  const sentPhone = phone ? phone : await getStoredPhone();
+  const device_id = await getDeviceId();
+  return apiRequest('/parent/auth/pin-login', {
+    method: 'POST',
+    auth: false,
+    body: { phone: sentPhone, pin, device_id, ...pushMembers(pushInfo) },
+  });
+}
+
+export function setPin(pin: string): Promise<Answer> {
+  return apiRequest('/parent/auth/set-pin', { method: 'POST', body: { pin, pin_confirmation: pin } });
+}
+
+export async function unlockPin(pin: string): Promise<Answer> {
+  const device_id = await getDeviceId();
+  return apiRequest('/parent/auth/unlock', { method: 'POST', body: { pin, device_id } });
+}
+
+export function forgotPin(): Promise<Answer> {
+  return apiRequest('/parent/auth/forgot-pin', { method: 'POST' });
+}
+
+export async function parentLogout(revoke_device = false): Promise<void> {
+  const device_id = await getDeviceId();
+  try {
+    await apiRequest('/parent/auth/logout', { method: 'POST', body: { device_id, revoke_device } });
+  } catch {
+    // Sign-out goes on when the service cannot be reached.
+  }
+}
+
+export async function fetchParentMe(pushInfo?: PushTokenInfo | null): Promise<ParentProfile> {
+  const device_id = await getDeviceId();
+  const query = new URLSearchParams({ device_id, ...pushMembers(pushInfo) } as Record<string, string>);
+  const answer = await apiRequest(`/parent/me?${query.toString()}`);
+  const parent = member(answer, 'parent') as ParentProfile | undefined;
+  if (!parent || typeof parent !== 'object' || !parent.id) throw new ApiError(PROFILE_LOAD_FAILED, 502);
+  return parent;
+}
+
+export function registerPushToken(token: string, platform: string): Promise<Answer> {
+  return apiRequest('/parent/devices', { method: 'POST', body: { token, platform } });
+}
+
+export function unregisterPushToken(token: string): Promise<Answer> {
+  return apiRequest('/parent/devices', { method: 'DELETE', body: { token } });
+}
+
+export async function fetchChildren(): Promise<ChildRecord[]> {
+  const answer = await requireBody(apiRequest('/parent/children'));
+  return listOf<ChildRecord>(member(answer, 'data'));
+}
+
+export function fetchChild(id: number): Promise<ChildRecord> {
+  return apiRequest(`/parent/children/${idPath(id)}`);
+}
+
+export async function fetchChildHistory(id: number): Promise<ChildEvent[]> {
+  const answer = await requireBody(apiRequest(`/parent/children/${idPath(id)}/history`));
+  return listOf<ChildEvent>(member(answer, 'data'));
+}
+
+export async function fetchChildGps(id: number): Promise<ChildGps> {
+  const answer = await apiRequest(`/parent/children/${idPath(id)}/gps`);
+  const data = member(answer, 'data');
+  if (data === null || data === undefined || typeof data !== 'object' || Object.keys(data).length === 0) {
+    const message = member(answer, 'message');
+    throw new ApiError(typeof message === 'string' && message !== '' ? message : NO_ACTIVE_TRIP, 404);
+  }
+  return data as ChildGps;
+}
+
+export function reportAbsence(id: number, reason?: string): Promise<Answer> {
+  return apiRequest(`/parent/children/${idPath(id)}/absences`, { method: 'POST', body: { reason: reason ?? '' } });
+}
+
+export function syncChildren(): Promise<Answer> {
+  return apiRequest('/parent/sync-children', { method: 'POST' });
+}
+
+export async function fetchNotifications(): Promise<{ list: ParentNotification[]; unread: number }> {
+  const answer = await requireBody(apiRequest('/parent/notifications?per_page=30'));
+  const unread = Number(member(answer, 'unread_count'));
+  return {
+    list: listOf<ParentNotification>(member(answer, 'data')),
+    unread: Number.isFinite(unread) ? unread : 0,
+  };
+}
+
+export function markNotificationRead(id: number): Promise<Answer> {
+  return apiRequest(`/parent/notifications/${idPath(id)}/read`, { method: 'POST' });
+}
+
+export function markAllNotificationsRead(): Promise<Answer> {
+  return apiRequest('/parent/notifications/read-all', { method: 'POST' });
+}
+
+// The list calls need a body; a 204 is an answer they cannot use.
+async function requireBody(request: Promise<unknown>): Promise<unknown> {
+  const answer = await request;
+  if (answer === null) throw new ApiError('Invalid server response. Try again.', 204);
+  return answer;
+}

@@ -1,0 +1,92 @@
+// Small values kept on the device between runs. Identifying values go to the
+// encrypted store; the driver's queue and roster snapshots to the plain one.
+import { readPlain, writePlain } from './plain-store';
+import { deleteSecure, readSecure, writeSecure } from './secure-store';
+
+export const STORAGE_KEYS = {
+  deviceId: 'trevolo_parent_device_id',
+  phone: 'trevolo_parent_phone',
+  hasPin: 'trevolo_parent_has_pin',
+  offlineQueue: 'trevolo_driver_offline_queue',
+  rosterPrefix: 'trevolo_driver_roster_',
+} as const;
+
+const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
+
+/** Up to `count` random base-36 characters. */
+export function randomBase36(count: number): string {
+  const cryptoApi = (globalThis as { crypto?: { getRandomValues?: (array: Uint8Array) => Uint8Array } }).crypto;
+  if (cryptoApi?.getRandomValues) {
+    const bytes = cryptoApi.getRandomValues(new Uint8Array(count));
+    // 252 is the largest multiple of 36 below 256: rejecting above it keeps every digit equally likely.
+    let out = '';
+    for (const byte of bytes) if (byte < 252) out += BASE36[byte % 36];
+    return out;
+  }
+  return Math.random().toString(36).slice(2, 2 + count);
+}
+
+export function makeDeviceId(now: number = Date.now()): string {
+  return `d${now.toString(36)}${randomBase36(12)}`;
+}
+
+export async function getDeviceId(): Promise<string> {
+  const stored = await readSecure(STORAGE_KEYS.deviceId);
+  if (typeof stored === 'string' && stored.length >= 8) return stored;
+  const fresh = makeDeviceId();
+  await writeSecure(STORAGE_KEYS.deviceId, fresh);
+  return fresh;
+}
+
+export async function getStoredPhone(): Promise<string> {
+  const stored = await readSecure(STORAGE_KEYS.phone);
+  return typeof stored === 'string' ? stored : '';
+}
+
+export async function setStoredPhone(phone?: string | null): Promise<void> {
+  if (typeof phone === 'string' && phone !== '') await writeSecure(STORAGE_KEYS.phone, phone);
+  else await deleteSecure(STORAGE_KEYS.phone);
+}
+
+export async function getHasPin(): Promise<boolean> {
+  return (await readSecure(STORAGE_KEYS.hasPin)) === '1';
+}
+
+export async function setHasPin(hasPin: boolean): Promise<void> {
+  await writeSecure(STORAGE_KEYS.hasPin, hasPin ? '1' : '0');
+}
+
+export async function getOfflineQueue<T = unknown>(): Promise<T[]> {
+  try {
+    const stored = await readPlain(STORAGE_KEYS.offlineQueue);
+    if (!stored) return [];
+    const parsed: unknown = JSON.parse(stored);
+    return Array.isArray(parsed) ? (parsed as T[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+export async function saveOfflineQueue(queue: readonly unknown[]): Promise<void> {
+  await writePlain(STORAGE_KEYS.offlineQueue, JSON.stringify(queue));
+}
+
+export function makeOfflineId(now: number = Date.now()): string {
+  return `off_${now}_${randomBase36(8)}`;
+}
+
+export async function cacheRoster(key: string | number, roster: Record<string, unknown>): Promise<void> {
+  const snapshot = { saved_at: new Date().toISOString(), ...roster };
+  await writePlain(`${STORAGE_KEYS.rosterPrefix}${String(key)}`, JSON.stringify(snapshot));
+}
+
+export async function loadCachedRoster<T = Record<string, unknown>>(key: string | number): Promise<T | null> {
+  try {
+    const stored = await readPlain(`${STORAGE_KEYS.rosterPrefix}${String(key)}`);
+    if (!stored) return null;
+    const parsed: unknown = JSON.parse(stored);
+    return parsed === null || typeof parsed !== 'object' ? null : (parsed as T);
+  } catch {
+    return null;
+  }
+}

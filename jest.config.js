@@ -1,0 +1,38 @@
+// Three projects: plain Node for logic and real HTTP (no Expo runtime swapping fetch),
+// jest-expo on Android for React code, and jest-expo on web for the browser twins.
+const fakes = {
+  '^expo-secure-store$': '<rootDir>/testing/fakes/secure-store.ts',
+  '^@react-native-async-storage/async-storage$': '<rootDir>/testing/fakes/async-storage.ts',
+};
+
+const nodeDirs = '(client|devservice|map|status)';
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      testMatch: [`<rootDir>/${nodeDirs}/**/__tests__/**/*.test.ts`],
+      testPathIgnorePatterns: ['\\.web\\.test\\.ts$', '\\.browser\\.test\\.ts$'],
+      moduleNameMapper: fakes,
+      setupFilesAfterEnv: ['<rootDir>/testing/reset-fakes.ts'],
+    },
+    {
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/**/__tests__/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: ['/node_modules/', `^<rootDir>/${nodeDirs}/`, '\\.web\\.test\\.tsx?$', '\\.browser\\.test\\.ts$'],
+      moduleNameMapper: fakes,
+      setupFilesAfterEnv: ['<rootDir>/testing/reset-fakes.ts', '<rootDir>/testing/app-setup.ts'],
+    },
+    {
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      testMatch: ['<rootDir>/**/__tests__/**/*.web.test.ts?(x)'],
+      testPathIgnorePatterns: ['/node_modules/'],
+      moduleNameMapper: fakes,
+      setupFilesAfterEnv: ['<rootDir>/testing/reset-fakes.ts', '<rootDir>/testing/app-setup.ts'],
+    },
+  ],
+};

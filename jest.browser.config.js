@@ -1,0 +1,10 @@
+// Browser tests: real Chromium driven by playwright-core, in plain Node.
+module.exports = {
+  displayName: 'browser',
+  testEnvironment: 'node',
+  transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+  testMatch: ['<rootDir>/**/__tests__/**/*.browser.test.ts'],
+  testPathIgnorePatterns: ['/node_modules/'],
+  testTimeout: 60000,
+  maxWorkers: 2,
+};

@@ -3,6 +3,7 @@
 const fakes = {
   '^expo-secure-store$': '<rootDir>/testing/fakes/secure-store.ts',
   '^@react-native-async-storage/async-storage$': '<rootDir>/testing/fakes/async-storage.ts',
+  '^expo-haptics$': '<rootDir>/testing/fakes/haptics.ts',
 };
 
 const nodeDirs = '(client|devservice|map|status)';
@@ -15,7 +16,7 @@ module.exports = {
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       testMatch: [`<rootDir>/${nodeDirs}/**/__tests__/**/*.test.ts`],
       testPathIgnorePatterns: ['\\.web\\.test\\.ts$', '\\.browser\\.test\\.ts$'],
-      moduleNameMapper: fakes,
+      moduleNameMapper: { ...fakes, '^expo/virtual/env$': '<rootDir>/testing/virtual-env.ts' },
       setupFilesAfterEnv: ['<rootDir>/testing/reset-fakes.ts'],
     },
     {

@@ -1,5 +1,5 @@
 // The parent app's calls to the service, each a thin wrapper over apiRequest.
-import { ApiError, apiRequest } from './request';
+import { ApiError, MESSAGES, apiRequest } from './request';
 import { getDeviceId, getStoredPhone } from './storage';
 import type { ChildEvent, ChildGps, ChildRecord, ParentNotification, ParentProfile, PushTokenInfo } from './types';
 
@@ -19,6 +19,19 @@ function listOf<T>(value: unknown): T[] {
 
 function member(answer: unknown, key: string): unknown {
   return answer !== null && typeof answer === 'object' ? (answer as Answer)[key] : undefined;
+}
+
+// Form encoding as an HTML form does it (blanks as "+"), written out because React Native's
+// URLSearchParams leaves !'()~ unescaped.
+export function formEncode(pairs: Record<string, string | undefined>): string {
+  const encode = (text: string) =>
+    encodeURIComponent(text)
+      .replace(/[!'()~]/g, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`)
+      .replace(/%20/g, '+');
+  return Object.entries(pairs)
+    .filter((pair): pair is [string, string] => typeof pair[1] === 'string')
+    .map(([key, value]) => `${encode(key)}=${encode(value)}`)
+    .join('&');
 }
 
 function idPath(id: number): string {
@@ -71,7 +84,10 @@ export function forgotPin(): Promise<Answer> {
 export async function parentLogout(revoke_device = false): Promise<void> {
   const device_id = await getDeviceId();
   try {
-    await apiRequest('/parent/auth/logout', { method: 'POST', body: { device_id, revoke_device } });
+    await apiRequest('/parent/auth/logout', {
+      method: 'POST',
+      body: { device_id, revoke_device: revoke_device === true },
+    });
   } catch {
     // Sign-out goes on when the service cannot be reached.
   }
@@ -79,11 +95,13 @@ export async function parentLogout(revoke_device = false): Promise<void> {
 
 export async function fetchParentMe(pushInfo?: PushTokenInfo | null): Promise<ParentProfile> {
   const device_id = await getDeviceId();
-  const query = new URLSearchParams({ device_id, ...pushMembers(pushInfo) } as Record<string, string>);
-  const answer = await apiRequest(`/parent/me?${query.toString()}`);
-  const parent = member(answer, 'parent') as ParentProfile | undefined;
-  if (!parent || typeof parent !== 'object' || !parent.id) throw new ApiError(PROFILE_LOAD_FAILED, 502);
-  return parent;
+  const answer = await apiRequest(`/parent/me?${formEncode({ device_id, ...pushMembers(pushInfo) })}`);
+  const parent = member(answer, 'parent');
+  const id = member(parent, 'id');
+  if (Array.isArray(parent) || typeof id !== 'number' || !Number.isFinite(id) || id === 0) {
+    throw new ApiError(PROFILE_LOAD_FAILED, 502);
+  }
+  return parent as ParentProfile;
 }
 
 export function registerPushToken(token: string, platform: string): Promise<Answer> {
@@ -99,8 +117,8 @@ export async function fetchChildren(): Promise<ChildRecord[]> {
   return listOf<ChildRecord>(member(answer, 'data'));
 }
 
-export function fetchChild(id: number): Promise<ChildRecord> {
-  return apiRequest(`/parent/children/${idPath(id)}`);
+export async function fetchChild(id: number): Promise<ChildRecord> {
+  return (await requireBody(apiRequest(`/parent/children/${idPath(id)}`))) as ChildRecord;
 }
 
 export async function fetchChildHistory(id: number): Promise<ChildEvent[]> {
@@ -111,7 +129,7 @@ export async function fetchChildHistory(id: number): Promise<ChildEvent[]> {
 export async function fetchChildGps(id: number): Promise<ChildGps> {
   const answer = await apiRequest(`/parent/children/${idPath(id)}/gps`);
   const data = member(answer, 'data');
-  if (data === null || data === undefined || typeof data !== 'object' || Object.keys(data).length === 0) {
+  if (data === null || typeof data !== 'object' || Array.isArray(data) || Object.keys(data).length === 0) {
     const message = member(answer, 'message');
     throw new ApiError(typeof message === 'string' && message !== '' ? message : NO_ACTIVE_TRIP, 404);
   }
@@ -128,10 +146,10 @@ export function syncChildren(): Promise<Answer> {
 
 export async function fetchNotifications(): Promise<{ list: ParentNotification[]; unread: number }> {
   const answer = await requireBody(apiRequest('/parent/notifications?per_page=30'));
-  const unread = Number(member(answer, 'unread_count'));
+  const unread = member(answer, 'unread_count');
   return {
     list: listOf<ParentNotification>(member(answer, 'data')),
-    unread: Number.isFinite(unread) ? unread : 0,
+    unread: typeof unread === 'number' && Number.isFinite(unread) && unread > 0 ? Math.trunc(unread) : 0,
   };
 }
 
@@ -143,9 +161,9 @@ export function markAllNotificationsRead(): Promise<Answer> {
   return apiRequest('/parent/notifications/read-all', { method: 'POST' });
 }
 
-// The list calls need a body; a 204 is an answer they cannot use.
+// These calls need a body; a 204 is an answer they cannot use.
 async function requireBody(request: Promise<unknown>): Promise<unknown> {
   const answer = await request;
-  if (answer === null) throw new ApiError('Invalid server response. Try again.', 204);
+  if (answer === null) throw new ApiError(MESSAGES.invalid, 204);
   return answer;
 }

@@ -49,6 +49,8 @@ type TokenSlot = string | null | typeof UNREAD;
 let currentRole: ClientRole = 'driver';
 let apiBase = `${serviceOrigin()}/api`;
 const tokenCache: Record<ClientRole, TokenSlot> = { driver: UNREAD, parent: UNREAD, gate: UNREAD };
+// Bumped by setToken, so a storage read that started earlier cannot bring back a replaced token.
+const tokenVersion: Record<ClientRole, number> = { driver: 0, parent: 0, gate: 0 };
 
 export function configureApi(options: { role: ClientRole; baseUrl?: string | null }): void {
   currentRole = options.role;
@@ -70,21 +72,24 @@ export async function getToken(): Promise<string | null> {
   const role = currentRole;
   const slot = tokenCache[role];
   if (slot !== UNREAD) return slot;
+  const version = tokenVersion[role];
+  let token: string | null = null;
   try {
     const stored = await readSecure(TOKEN_KEYS[role]);
-    const token = typeof stored === 'string' && stored !== '' ? stored : null;
-    tokenCache[role] = token;
-    return token;
+    if (typeof stored === 'string' && stored !== '') token = stored;
   } catch {
-    tokenCache[role] = null;
-    return null;
+    // An unreadable store means no token: the request goes without one.
   }
+  if (tokenVersion[role] !== version) return tokenCache[role] as string | null;
+  tokenCache[role] = token;
+  return token;
 }
 
 export async function setToken(token: string | null): Promise<void> {
   const role = currentRole;
   const value = typeof token === 'string' && token !== '' ? token : null;
   tokenCache[role] = value;
+  tokenVersion[role] += 1;
   if (value === null) await deleteSecure(TOKEN_KEYS[role]);
   else await writeSecure(TOKEN_KEYS[role], value);
 }
@@ -117,14 +122,15 @@ export function isBlockedJsonBody(body: unknown): boolean {
   return keys.includes('message') || keys.includes('error');
 }
 
-function nonEmptyText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  const text = typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
-  return text;
+// Only texts and numbers make a message fit to show; `"error": true` or an object does not.
+function displayText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
 }
 
 function memberText(body: unknown, key: string): string {
-  return isObjectLike(body) && !Array.isArray(body) ? nonEmptyText(body[key]) : '';
+  return isObjectLike(body) && !Array.isArray(body) ? displayText(body[key]) : '';
 }
 
 function firstValidationMessage(body: unknown): string {
@@ -132,7 +138,16 @@ function firstValidationMessage(body: unknown): string {
   const errors = body.errors;
   if (!isObjectLike(errors)) return '';
   const flattened = Object.values(errors).flatMap((value) => (Array.isArray(value) ? value : [value]));
-  return flattened.length > 0 ? nonEmptyText(flattened[0]) : '';
+  return displayText(flattened[0]);
+}
+
+// Header names are case-insensitive: a new value replaces any spelling of the same name.
+function putHeader(headers: Record<string, string>, name: string, value: string): void {
+  const lower = name.toLowerCase();
+  for (const existing of Object.keys(headers)) {
+    if (existing.toLowerCase() === lower) delete headers[existing];
+  }
+  headers[name] = value;
 }
 
 function joinUrl(path: string): string {
@@ -141,27 +156,31 @@ function joinUrl(path: string): string {
 }
 
 export async function apiRequest<T = any>(path: string, options: ApiRequestOptions = {}): Promise<T> {
-  const { auth = true, body, headers: callerHeaders, ...rest } = options;
+  const { auth = true, body, headers: callerHeaders, signal: callerSignal, ...rest } = options;
 
-  const headers: Record<string, string> = { Accept: 'application/json', ...(callerHeaders ?? {}) };
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  for (const [name, value] of Object.entries(callerHeaders ?? {})) {
+    if (value !== undefined && value !== null) putHeader(headers, name, String(value));
+  }
   const url = joinUrl(path);
 
   if (auth) {
     const token = await getToken();
     if (token) {
-      for (const name of Object.keys(headers)) {
-        const lower = name.toLowerCase();
-        if (lower === 'authorization' || lower === 'x-trevolo-token') delete headers[name];
-      }
-      headers.Authorization = `Bearer ${token}`;
-      headers['X-Trevolo-Token'] = token;
+      putHeader(headers, 'Authorization', `Bearer ${token}`);
+      putHeader(headers, 'X-Trevolo-Token', token);
     }
   }
 
   let payload: string | undefined;
   if (body !== undefined && body !== null) {
-    headers['Content-Type'] = 'application/json';
-    payload = JSON.stringify(body);
+    try {
+      payload = JSON.stringify(body);
+    } catch {
+      // A body that cannot be written (a cycle, a BigInt) never leaves the phone.
+      throw new ApiError(MESSAGES.offline, 0);
+    }
+    if (payload !== undefined) putHeader(headers, 'Content-Type', 'application/json');
   }
 
   const controller = new AbortController();
@@ -170,6 +189,9 @@ export async function apiRequest<T = any>(path: string, options: ApiRequestOptio
     timedOut = true;
     controller.abort();
   }, REQUEST_TIMEOUT_MS);
+  const abortFromCaller = () => controller.abort();
+  if (callerSignal?.aborted) controller.abort();
+  else callerSignal?.addEventListener?.('abort', abortFromCaller);
 
   let response: Response;
   try {
@@ -185,16 +207,18 @@ export async function apiRequest<T = any>(path: string, options: ApiRequestOptio
     throw new ApiError(timedOut ? MESSAGES.timeout : MESSAGES.offline, 0);
   } finally {
     clearTimeout(timer);
+    callerSignal?.removeEventListener?.('abort', abortFromCaller);
   }
 
   const status = response.status;
-  const contentType = response.headers.get('content-type') ?? '';
+  const contentType = (response.headers.get('content-type') ?? '').toLowerCase();
   let parsed: unknown = null;
   if (contentType.includes('application/json')) {
     try {
       const text = await response.text();
       parsed = text === '' ? null : JSON.parse(text);
     } catch {
+      // Cut short or not JSON at all: the answer has no usable body.
       parsed = null;
     }
   } else if (contentType.includes('text/html')) {
@@ -218,7 +242,8 @@ export async function apiRequest<T = any>(path: string, options: ApiRequestOptio
 }
 
 export async function fetchClientConfig(): Promise<ClientConfig | undefined> {
-  const answer = await apiRequest<{ data?: ClientConfig } | null>('/client-config', { auth: false });
+  const answer = await apiRequest<unknown>('/client-config', { auth: false });
   if (answer === null) throw new ApiError(MESSAGES.invalid, 204);
-  return answer.data ?? undefined;
+  const data = isObjectLike(answer) && !Array.isArray(answer) ? answer.data : undefined;
+  return isObjectLike(data) && !Array.isArray(data) ? (data as ClientConfig) : undefined;
 }

@@ -2,5 +2,7 @@
 export const DEFAULT_SERVICE_ORIGIN = 'https://trevolo.app';
 
 export function serviceOrigin(): string {
-  return process.env.EXPO_PUBLIC_TREVOLO_ORIGIN || DEFAULT_SERVICE_ORIGIN;
+  // Read as one literal member so the bundler can write the build setting in.
+  const configured = process.env.EXPO_PUBLIC_TREVOLO_ORIGIN;
+  return (configured || DEFAULT_SERVICE_ORIGIN).replace(/\/+$/, '');
 }

@@ -13,15 +13,23 @@ export const STORAGE_KEYS = {
 
 const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
 
-/** Up to `count` random base-36 characters. */
+/** Up to `count` random base-36 characters, from the platform's secure source when it has one. */
 export function randomBase36(count: number): string {
   const cryptoApi = (globalThis as { crypto?: { getRandomValues?: (array: Uint8Array) => Uint8Array } }).crypto;
-  if (cryptoApi?.getRandomValues) {
-    const bytes = cryptoApi.getRandomValues(new Uint8Array(count));
-    // 252 is the largest multiple of 36 below 256: rejecting above it keeps every digit equally likely.
-    let out = '';
-    for (const byte of bytes) if (byte < 252) out += BASE36[byte % 36];
-    return out;
+  if (typeof cryptoApi?.getRandomValues === 'function') {
+    try {
+      // Twice the bytes needed: rejecting bytes from 252 up (to keep every digit equally
+      // likely) then almost never leaves the identifier short.
+      const bytes = cryptoApi.getRandomValues(new Uint8Array(count * 2));
+      let out = '';
+      for (const byte of bytes) {
+        if (out.length === count) break;
+        if (byte < 252) out += BASE36[byte % 36];
+      }
+      return out;
+    } catch {
+      // Fall through to Math.random.
+    }
   }
   return Math.random().toString(36).slice(2, 2 + count);
 }
@@ -85,7 +93,7 @@ export async function loadCachedRoster<T = Record<string, unknown>>(key: string 
     const stored = await readPlain(`${STORAGE_KEYS.rosterPrefix}${String(key)}`);
     if (!stored) return null;
     const parsed: unknown = JSON.parse(stored);
-    return parsed === null || typeof parsed !== 'object' ? null : (parsed as T);
+    return parsed === null || typeof parsed !== 'object' || Array.isArray(parsed) ? null : (parsed as T);
   } catch {
     return null;
   }

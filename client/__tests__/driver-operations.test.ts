@@ -19,9 +19,6 @@ import {
 import { ApiError, configureApi, setToken } from '../request';
 
 // Outside Metro the build-setting reference points at an ES module that plain jest cannot load;
-// babel-jest lifts this above the imports.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 const TOKEN = 'drv-token-1';
 let server: TestServer;
 

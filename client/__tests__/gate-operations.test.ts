@@ -12,9 +12,6 @@ import {
 import { configureApi, setToken } from '../request';
 
 // Outside Metro the build-setting reference points at an ES module that plain jest cannot load;
-// babel-jest lifts this above the imports.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 const GATE_TOKEN = 'gate-token-9';
 let server: TestServer;
 

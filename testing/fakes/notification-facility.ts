@@ -1,0 +1,181 @@
+// In-memory notification facility: keeps real permission, channel and listener state,
+// records what it was asked (with the fake clock's time for token requests), and can be
+// told to fail any call.
+import type {
+  AlertChannelSettings,
+  FacilitySubscription,
+  LoadNotificationFacility,
+  LocalAlertContent,
+  NotificationFacility,
+} from '../../notifications/facility-types';
+
+export const FAKE_DEVICE_TOKEN = 'fcm-token-0001';
+
+type Operation =
+  | 'setForegroundPresentation'
+  | 'setChannel'
+  | 'hasPostNotificationsPermission'
+  | 'requestPostNotificationsPermission'
+  | 'getPermissionStatus'
+  | 'requestPermission'
+  | 'getDevicePushToken'
+  | 'addPushTokenListener'
+  | 'addReceivedListener'
+  | 'addTappedListener'
+  | 'presentNow'
+  | 'warningHaptic';
+
+type Listener = (data: unknown) => void;
+
+function listeners() {
+  const set = new Set<Listener>();
+  return {
+    set,
+    add(listener: Listener): FacilitySubscription {
+      set.add(listener);
+      return { remove: () => void set.delete(listener) };
+    },
+    emit(data: unknown): void {
+      for (const listener of [...set]) listener(data);
+    },
+  };
+}
+
+function createState() {
+  return {
+    loadFails: false,
+    isPhysicalDevice: true,
+    androidApiLevel: 34,
+    /** Android's run-time POST_NOTIFICATIONS permission, and what the user answers when asked. */
+    runtimePermissionHeld: true,
+    runtimePermissionAnswer: true,
+    /** The facility's own status, and what the user answers when asked. */
+    permissionStatus: 'granted' as string,
+    permissionAnswer: 'granted' as string,
+    /** False for a facility without push delivery (no token calls at all). */
+    hasDevicePushTokens: true,
+    canReportTokenChanges: true,
+    /** What getDevicePushToken answers; a thrown error rejects the call. */
+    deviceTokenAnswer: (): unknown => ({ type: 'android', data: FAKE_DEVICE_TOKEN }),
+    failures: new Map<Operation, unknown>(),
+    calls: [] as Operation[],
+    channels: new Map<string, AlertChannelSettings>(),
+    channelWrites: [] as AlertChannelSettings[],
+    presented: [] as LocalAlertContent[],
+    tokenRequestTimes: [] as number[],
+    tokenListeners: listeners(),
+    receivedListeners: listeners(),
+    tappedListeners: listeners(),
+  };
+}
+
+let state = createState();
+
+function record(operation: Operation): void {
+  state.calls.push(operation);
+  if (state.failures.has(operation)) throw state.failures.get(operation);
+}
+
+function createFacility(): NotificationFacility {
+  const facility: NotificationFacility = {
+    isPhysicalDevice: state.isPhysicalDevice,
+    androidApiLevel: state.androidApiLevel,
+    setForegroundPresentation() {
+      record('setForegroundPresentation');
+    },
+    async setChannel(channel) {
+      record('setChannel');
+      state.channels.set(channel.id, { ...channel });
+      state.channelWrites.push({ ...channel });
+    },
+    async hasPostNotificationsPermission() {
+      record('hasPostNotificationsPermission');
+      return state.runtimePermissionHeld;
+    },
+    async requestPostNotificationsPermission() {
+      record('requestPostNotificationsPermission');
+      state.runtimePermissionHeld = state.runtimePermissionAnswer;
+      return state.runtimePermissionHeld;
+    },
+    async getPermissionStatus() {
+      record('getPermissionStatus');
+      return state.permissionStatus;
+    },
+    async requestPermission() {
+      record('requestPermission');
+      state.permissionStatus = state.permissionAnswer;
+      return state.permissionStatus;
+    },
+    addReceivedListener(listener) {
+      record('addReceivedListener');
+      return state.receivedListeners.add(listener);
+    },
+    addTappedListener(listener) {
+      record('addTappedListener');
+      return state.tappedListeners.add(listener);
+    },
+    async presentNow(content) {
+      record('presentNow');
+      state.presented.push(content);
+    },
+    async warningHaptic() {
+      record('warningHaptic');
+    },
+  };
+  if (state.hasDevicePushTokens) {
+    facility.getDevicePushToken = async () => {
+      state.tokenRequestTimes.push(Date.now());
+      record('getDevicePushToken');
+      return state.deviceTokenAnswer();
+    };
+  }
+  if (state.canReportTokenChanges) {
+    facility.addPushTokenListener = (listener) => {
+      record('addPushTokenListener');
+      return state.tokenListeners.add(listener);
+    };
+  }
+  return facility;
+}
+
+export const loadNotificationFacility: LoadNotificationFacility = async () => {
+  if (state.loadFails) throw new Error('Cannot find native module ExpoPushTokenManager');
+  return createFacility();
+};
+
+export const __fake = {
+  get state() {
+    return state;
+  },
+  failOn(operation: Operation, error: unknown = new Error(`${operation} failed`)): void {
+    state.failures.set(operation, error);
+  },
+  succeedOn(operation: Operation): void {
+    state.failures.delete(operation);
+  },
+  count(operation: Operation): number {
+    return state.calls.filter((call) => call === operation).length;
+  },
+  /** The device reports a new push token. */
+  changeToken(value: unknown): void {
+    state.tokenListeners.emit(value);
+  },
+  /** A notification with this data arrives while the app runs. */
+  deliver(data: unknown): void {
+    state.receivedListeners.emit(data);
+  },
+  /** The user taps a notification with this data. */
+  tap(data: unknown): void {
+    state.tappedListeners.emit(data);
+  },
+  listenerCounts() {
+    return {
+      token: state.tokenListeners.set.size,
+      received: state.receivedListeners.set.size,
+      tapped: state.tappedListeners.set.size,
+    };
+  },
+  reset(): void {
+    state = createState();
+  },
+};

@@ -1,0 +1,154 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- fresh native fakes per test */
+import type * as FacilityModule from '../notification-facility';
+import type * as PushModule from '../push-registration';
+import type * as NotificationsFake from '../../testing/fakes/expo-notifications';
+import type * as PermissionsFake from '../../testing/fakes/android-permissions';
+import type * as HapticsFake from '../../testing/fakes/haptics';
+import type * as DevicesFake from '../../testing/fakes/push-devices';
+
+const mockDevice = { isDevice: true };
+jest.mock('expo-device', () => mockDevice);
+jest.mock('expo-notifications', () => require('../../testing/fakes/expo-notifications'));
+jest.mock('react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid', () =>
+  require('../../testing/fakes/android-permissions'),
+);
+jest.mock('../../client/parent-operations', () => ({
+  ...jest.requireActual('../../client/parent-operations'),
+  ...require('../../testing/fakes/push-devices'),
+}));
+
+const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
+
+let adapter: typeof FacilityModule;
+let notifications: (typeof NotificationsFake)['__fake'];
+let permissions: (typeof PermissionsFake)['__fake'];
+let apiLevel: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.resetModules();
+  mockDevice.isDevice = true;
+  const { Platform } = require('react-native');
+  apiLevel = jest.spyOn(Platform, 'Version', 'get').mockReturnValue(34);
+  adapter = require('../notification-facility');
+  notifications = require('../../testing/fakes/expo-notifications').__fake;
+  permissions = require('../../testing/fakes/android-permissions').__fake;
+});
+
+afterEach(() => {
+  apiLevel.mockRestore();
+});
+
+const realNotifications = jest.requireActual<
+  typeof import('expo-notifications/build/NotificationChannelManager.types')
+>('expo-notifications/build/NotificationChannelManager.types');
+const realTypes = jest.requireActual<typeof import('expo-notifications/build/Notifications.types')>(
+  'expo-notifications/build/Notifications.types',
+);
+
+it('tells an emulator from a phone and reads the API level', async () => {
+  apiLevel.mockReturnValue(32);
+  expect(await adapter.loadNotificationFacility()).toMatchObject({ isPhysicalDevice: true, androidApiLevel: 32 });
+  mockDevice.isDevice = false;
+  expect(await adapter.loadNotificationFacility()).toMatchObject({ isPhysicalDevice: false });
+});
+
+it('declares the channel with the library values for maximum importance and public visibility', async () => {
+  const facility = await adapter.loadNotificationFacility();
+  const { ALERT_CHANNEL } = require('../alert-channel');
+  await facility.setChannel({ ...ALERT_CHANNEL, bypassDnd: false });
+
+  expect(notifications.state.channels.get('trevolo-alerts')).toEqual({
+    name: 'Trevolo Alerts',
+    importance: realNotifications.AndroidImportance.MAX,
+    vibrationPattern: [0, 300, 200, 300],
+    lightColor: '#eab308',
+    lockscreenVisibility: realNotifications.AndroidNotificationVisibility.PUBLIC,
+    sound: 'default',
+    bypassDnd: false,
+  });
+});
+
+it('shows foreground notifications as an alert with sound and badge', async () => {
+  const facility = await adapter.loadNotificationFacility();
+  facility.setForegroundPresentation();
+  const behaviour = await notifications.state.handler?.handleNotification({} as never);
+  expect(behaviour).toEqual({
+    shouldShowBanner: true,
+    shouldShowList: true,
+    shouldPlaySound: true,
+    shouldSetBadge: true,
+  });
+});
+
+it('schedules a local alert at once on the app channel', async () => {
+  const facility = await adapter.loadNotificationFacility();
+  await facility.presentNow({
+    title: 'Bus is near',
+    body: 'Arriving in 3 minutes',
+    data: { notification_id: 12, student_id: 4, type: 'bus_arriving' },
+    sound: true,
+    priority: 'max',
+    channelId: 'trevolo-alerts',
+  });
+  expect(notifications.state.scheduled).toEqual([
+    {
+      content: {
+        title: 'Bus is near',
+        body: 'Arriving in 3 minutes',
+        data: { notification_id: 12, student_id: 4, type: 'bus_arriving' },
+        sound: true,
+        priority: realTypes.AndroidNotificationPriority.MAX,
+      },
+      trigger: { channelId: 'trevolo-alerts' },
+    },
+  ]);
+});
+
+it.each<[string, number, 'granted' | 'denied' | 'never_ask_again', string, boolean, string[]]>([
+  ['API 32 never asks for the run-time permission', 32, 'denied', 'granted', true, []],
+  ['API 33 asks and gets it', 33, 'granted', 'granted', true, [POST_NOTIFICATIONS]],
+  ['API 33 refused for good', 33, 'never_ask_again', 'granted', false, [POST_NOTIFICATIONS]],
+  ['API 33 granted but the facility refuses', 33, 'granted', 'denied', false, [POST_NOTIFICATIONS]],
+])('%s', async (_label, level, runtimeAnswer, facilityAnswer, expected, asked) => {
+  apiLevel.mockReturnValue(level);
+  permissions.answerWith(POST_NOTIFICATIONS, runtimeAnswer);
+  notifications.state.permissionAnswer = facilityAnswer;
+  const push: typeof PushModule = require('../push-registration');
+
+  await expect(push.primePushPermission()).resolves.toBe(expected);
+  expect(permissions.requests).toEqual(asked);
+});
+
+it('registers the FCM token, follows its changes and routes a tapped push to the child', async () => {
+  const push: typeof PushModule = require('../push-registration');
+  const service: (typeof DevicesFake)['__fake'] = require('../../testing/fakes/push-devices').__fake;
+  permissions.answerWith(POST_NOTIFICATIONS, 'granted');
+
+  await expect(push.setupPushNotifications()).resolves.toBe('fcm-registration-token');
+  notifications.state.tokens.emit({ type: 'android', data: 'fcm-registration-token-2' });
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(service.calls.map((call) => call.token)).toEqual(['fcm-registration-token', 'fcm-registration-token-2']);
+
+  const router = { push: jest.fn() };
+  const onNotification = jest.fn();
+  await push.attachPushListeners(onNotification, router);
+  // A push straight from FCM carries its data on the remote message.
+  notifications.state.responses.emit({
+    notification: {
+      request: { content: { data: null }, trigger: { type: 'push', remoteMessage: { data: { student_id: '12' } } } },
+    },
+  });
+  notifications.state.responses.emit({ notification: { request: { content: { data: { student_id: 7 } } } } });
+  notifications.state.responses.emit(null);
+  notifications.state.received.emit({ request: {} });
+
+  expect(router.push.mock.calls).toEqual([['/child/12'], ['/child/7']]);
+  expect(onNotification).toHaveBeenCalledTimes(4);
+});
+
+it('plays the warning haptic', async () => {
+  const haptics: (typeof HapticsFake)['__fake'] = require('../../testing/fakes/haptics').__fake;
+  const facility = await adapter.loadNotificationFacility();
+  await facility.warningHaptic();
+  expect(haptics.calls).toEqual([{ kind: 'notification', type: 'warning' }]);
+});

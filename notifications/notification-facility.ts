@@ -1,0 +1,113 @@
+// Android's notification facility: expo-notifications for the channel, permission,
+// the FCM registration token, listeners and local alerts; expo-device for the emulator
+// rule; PermissionsAndroid for the run-time permission of API level 33 and above.
+import type * as ExpoDevice from 'expo-device';
+import type * as ExpoHaptics from 'expo-haptics';
+import type * as ExpoNotifications from 'expo-notifications';
+import { PermissionsAndroid, Platform } from 'react-native';
+
+import type { AlertChannelSettings, LoadNotificationFacility, NotificationFacility } from './facility-types';
+
+type Notifications = typeof ExpoNotifications;
+
+function member(value: unknown, key: string): unknown {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[key] : undefined;
+}
+
+function record(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+// A push straight from FCM keeps its data on the trigger's remote message; a local
+// alert keeps it in the content. The content wins where both have a member.
+function notificationData(notification: unknown): Record<string, unknown> {
+  const request = member(notification, 'request');
+  const remote = member(member(member(request, 'trigger'), 'remoteMessage'), 'data');
+  return { ...record(remote), ...record(member(member(request, 'content'), 'data')) };
+}
+
+function apiLevel(): number {
+  const version = Number(Platform.Version);
+  return Number.isFinite(version) ? version : 0;
+}
+
+function channelInput(notifications: Notifications, channel: AlertChannelSettings) {
+  return {
+    name: channel.name,
+    importance: notifications.AndroidImportance.MAX,
+    vibrationPattern: [...channel.vibrationPattern],
+    lightColor: channel.lightColor,
+    lockscreenVisibility: notifications.AndroidNotificationVisibility.PUBLIC,
+    sound: channel.sound,
+    ...(channel.bypassDnd === undefined ? {} : { bypassDnd: channel.bypassDnd }),
+  };
+}
+
+function createFacility(notifications: Notifications, isPhysicalDevice: boolean): NotificationFacility {
+  const postNotifications = PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS;
+  return {
+    isPhysicalDevice,
+    androidApiLevel: apiLevel(),
+    setForegroundPresentation() {
+      notifications.setNotificationHandler({
+        handleNotification: async () => ({
+          shouldShowBanner: true,
+          shouldShowList: true,
+          shouldPlaySound: true,
+          shouldSetBadge: true,
+        }),
+      });
+    },
+    async setChannel(channel) {
+      await notifications.setNotificationChannelAsync(channel.id, channelInput(notifications, channel));
+    },
+    hasPostNotificationsPermission: () => PermissionsAndroid.check(postNotifications),
+    async requestPostNotificationsPermission() {
+      return (await PermissionsAndroid.request(postNotifications)) === PermissionsAndroid.RESULTS.GRANTED;
+    },
+    async getPermissionStatus() {
+      return member(await notifications.getPermissionsAsync(), 'status');
+    },
+    async requestPermission() {
+      return member(await notifications.requestPermissionsAsync(), 'status');
+    },
+    // Its `data` is the FCM registration token.
+    getDevicePushToken: () => notifications.getDevicePushTokenAsync(),
+    addPushTokenListener: (listener) => notifications.addPushTokenListener(listener),
+    addReceivedListener: (listener) =>
+      notifications.addNotificationReceivedListener((notification) => listener(notificationData(notification))),
+    addTappedListener: (listener) =>
+      notifications.addNotificationResponseReceivedListener((response) =>
+        listener(notificationData(member(response, 'notification'))),
+      ),
+    async presentNow(content) {
+      await notifications.scheduleNotificationAsync({
+        content: {
+          title: content.title,
+          body: content.body,
+          data: content.data,
+          sound: content.sound,
+          priority: notifications.AndroidNotificationPriority.MAX,
+        },
+        // A channel-aware trigger shows at once like `null`, but on the app's channel;
+        // a `null` trigger would post to expo-notifications' fallback channel.
+        trigger: { channelId: content.channelId },
+      });
+    },
+    async warningHaptic() {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded when first needed
+      const haptics = require('expo-haptics') as typeof ExpoHaptics;
+      await haptics.notificationAsync(haptics.NotificationFeedbackType.Warning);
+    },
+  };
+}
+
+// Both libraries are loaded together on first use (inline requires, so a module that
+// fails to load rejects here and means no facility instead of breaking start-up).
+export const loadNotificationFacility: LoadNotificationFacility = async () => {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const device = require('expo-device') as typeof ExpoDevice;
+  const notifications = require('expo-notifications') as typeof ExpoNotifications;
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  return createFacility(notifications, device.isDevice === true);
+};

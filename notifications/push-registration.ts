@@ -1,0 +1,324 @@
+// Connects the phone to push delivery: channel, permission, the device's Firebase
+// registration token and its registration with the service, token changes, and the
+// listeners for notifications that arrive or are tapped.
+import { configureApi, isApiError, registerPushToken, unregisterPushToken } from '../client';
+import type { PushTokenInfo } from '../client';
+import { ALERT_CHANNEL } from './alert-channel';
+import type { FacilitySubscription, NotificationFacility } from './facility-types';
+import { loadNotificationFacility } from './notification-facility';
+
+export const PUSH_PLATFORM = 'android';
+
+export const PUSH_MESSAGES = {
+  unavailable: 'Push notifications are not available on this device.',
+  denied: 'Notification permission denied. Open Settings and allow notifications for KAVELLO.',
+  settingUp:
+    'Firebase push is still setting up on this phone. Bus alerts will still appear in the Alerts tab and as on-screen notifications while the app is open.',
+  couldNotRegister: 'Could not register this phone for alerts. Allow notifications and try again.',
+  noDeviceToken: 'Firebase did not return a device token.',
+  generic: 'Failed to register for notifications.',
+} as const;
+
+const SETUP_ATTEMPTS = 6;
+const SETUP_STEP_MS = 1000;
+const EXPLICIT_ATTEMPTS = 8;
+const EXPLICIT_STEP_MS = 1200;
+
+// Messages of a Firebase client that has not finished setting up on the phone.
+const FIREBASE_NOT_READY = ['e_registration_failed', 'fetching the token failed', 'firebase', 'illegalstateexception'];
+
+/** Anything with a push method taking a path, such as expo-router's router. */
+export interface PushNavigator {
+  push(path: string): void;
+}
+
+type DevicePushFacility = NotificationFacility & { getDevicePushToken: () => Promise<unknown> };
+
+let registeredPushToken: string | null = null;
+let pendingPushSetup: Promise<string | null> | null = null;
+let tokenRefreshSubscription: FacilitySubscription | null = null;
+let receivedSubscription: FacilitySubscription | null = null;
+let responseSubscription: FacilitySubscription | null = null;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function removeQuietly(subscription: FacilitySubscription | null): void {
+  try {
+    subscription?.remove();
+  } catch {
+    // A listener that is already gone needs no removing.
+  }
+}
+
+/** The facility without the foreground presentation rule; none on an emulator or when it fails to load. */
+export async function loadNotificationsModule(): Promise<NotificationFacility | null> {
+  try {
+    const facility = await loadNotificationFacility();
+    return facility && facility.isPhysicalDevice === true ? facility : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The facility with the foreground presentation rule installed (again on every call). */
+export async function loadNotifications(): Promise<NotificationFacility | null> {
+  const facility = await loadNotificationsModule();
+  if (!facility) return null;
+  try {
+    facility.setForegroundPresentation();
+    return facility;
+  } catch {
+    return null;
+  }
+}
+
+// Only a facility that hands out device push tokens can take part in push registration.
+async function loadPushDelivery(): Promise<DevicePushFacility | null> {
+  const facility = await loadNotifications();
+  return facility && typeof facility.getDevicePushToken === 'function' ? (facility as DevicePushFacility) : null;
+}
+
+export function ensureAndroidChannel(facility: NotificationFacility): Promise<void> {
+  return facility.setChannel(ALERT_CHANNEL);
+}
+
+export async function ensureNotificationPermission(facility: NotificationFacility): Promise<boolean> {
+  if (facility.androidApiLevel >= 33) {
+    const held = (await facility.hasPostNotificationsPermission()) === true;
+    if (!held && (await facility.requestPostNotificationsPermission()) !== true) return false;
+  }
+  if ((await facility.getPermissionStatus()) === 'granted') return true;
+  return (await facility.requestPermission()) === 'granted';
+}
+
+function tokenText(value: unknown): string | null {
+  return typeof value === 'string' && value.length > 8 ? value : null;
+}
+
+export function extractPushToken(value: unknown): string | null {
+  if (typeof value === 'string') return tokenText(value);
+  if (!isRecord(value)) return null;
+  return tokenText(value.data) ?? tokenText(value.token);
+}
+
+export function readDeviceToken(value: unknown): string | null {
+  return extractPushToken(value) ?? (isRecord(value) ? extractPushToken(value.data) : null);
+}
+
+// Asked afresh on every attempt: a token that failed may since have been replaced.
+export async function fetchDeviceToken(facility: DevicePushFacility): Promise<string> {
+  const token = readDeviceToken(await facility.getDevicePushToken());
+  if (token === null) throw new Error(PUSH_MESSAGES.noDeviceToken);
+  return token;
+}
+
+export async function registerTokenWithServer(token: string): Promise<void> {
+  configureApi({ role: 'parent' });
+  await registerPushToken(token, PUSH_PLATFORM);
+}
+
+async function handleTokenChange(value: unknown): Promise<void> {
+  try {
+    const token = readDeviceToken(value);
+    if (token === null || token === registeredPushToken) return;
+    await registerTokenWithServer(token);
+    registeredPushToken = token;
+  } catch {
+    // Dropped: the next setup run registers the current token anyway.
+  }
+}
+
+export function attachTokenRefreshListener(facility: NotificationFacility): void {
+  removeQuietly(tokenRefreshSubscription);
+  tokenRefreshSubscription = null;
+  if (typeof facility.addPushTokenListener !== 'function') return;
+  try {
+    tokenRefreshSubscription =
+      facility.addPushTokenListener((value) => {
+        void handleTokenChange(value);
+      }) ?? null;
+  } catch {
+    tokenRefreshSubscription = null;
+  }
+}
+
+type AttemptsOutcome = { ok: true; token: string } | { ok: false; failure: unknown };
+
+// Each failed attempt k is followed by a wait of k steps, the last one included.
+async function registerWithRetries(
+  facility: DevicePushFacility,
+  attempts: number,
+  stepMs: number,
+): Promise<AttemptsOutcome> {
+  let failure: unknown;
+  for (let attempt = 1; attempt <= attempts; attempt += 1) {
+    try {
+      const token = await fetchDeviceToken(facility);
+      await registerTokenWithServer(token);
+      registeredPushToken = token;
+      return { ok: true, token };
+    } catch (error) {
+      failure = error;
+    }
+    await wait(attempt * stepMs);
+  }
+  return { ok: false, failure };
+}
+
+async function runPushSetup(): Promise<string | null> {
+  const facility = await loadPushDelivery();
+  if (!facility) return null;
+  await ensureAndroidChannel(facility);
+  attachTokenRefreshListener(facility);
+  if (!(await ensureNotificationPermission(facility))) return null;
+  const outcome = await registerWithRetries(facility, SETUP_ATTEMPTS, SETUP_STEP_MS);
+  return outcome.ok ? outcome.token : null;
+}
+
+/** Registers the device token with the service; calls during a run share that run. */
+export function setupPushNotifications(): Promise<string | null> {
+  if (pendingPushSetup) return pendingPushSetup;
+  const run = (async () => {
+    try {
+      return await runPushSetup();
+    } finally {
+      pendingPushSetup = null;
+    }
+  })();
+  pendingPushSetup = run;
+  return run;
+}
+
+/** Like setupPushNotifications, on its own and with longer retries; fails with a message fit to show. */
+export async function setupPushNotificationsOrThrow(): Promise<string> {
+  const facility = await loadPushDelivery();
+  if (!facility) throw new Error(PUSH_MESSAGES.unavailable);
+  await ensureAndroidChannel(facility);
+  attachTokenRefreshListener(facility);
+  if (!(await ensureNotificationPermission(facility))) throw new Error(PUSH_MESSAGES.denied);
+  const outcome = await registerWithRetries(facility, EXPLICIT_ATTEMPTS, EXPLICIT_STEP_MS);
+  if (outcome.ok) return outcome.token;
+  const message = formatPushError(outcome.failure);
+  const lower = message.toLowerCase();
+  if (FIREBASE_NOT_READY.some((sign) => lower.includes(sign))) throw new Error(PUSH_MESSAGES.settingUp);
+  throw new Error(message || PUSH_MESSAGES.couldNotRegister);
+}
+
+/** The token to send along with a login or profile call; no registration, no retry. */
+export async function collectPushTokenForLogin(): Promise<PushTokenInfo | null> {
+  const facility = await loadPushDelivery();
+  if (!facility) return null;
+  await ensureAndroidChannel(facility);
+  if (!(await ensureNotificationPermission(facility))) return null;
+  try {
+    return { token: await fetchDeviceToken(facility), platform: PUSH_PLATFORM };
+  } catch {
+    return null;
+  }
+}
+
+/** Shows the permission prompt and declares the channel before the first sign-in. */
+export async function primePushPermission(): Promise<boolean> {
+  const facility = await loadNotifications();
+  if (!facility) return false;
+  await ensureAndroidChannel(facility);
+  return ensureNotificationPermission(facility);
+}
+
+export function childIdFromData(data: unknown): number | null {
+  if (!isRecord(data)) return null;
+  const raw = data.student_id ?? data.child_id;
+  let id = Number.NaN;
+  if (typeof raw === 'number') id = raw;
+  else if (typeof raw === 'string' && /^[+-]?(\d+\.?\d*|\.\d+)$/.test(raw.trim())) id = Number(raw.trim());
+  return Number.isFinite(id) && id > 0 ? id : null;
+}
+
+function callQuietly(callback: (() => void) | undefined): void {
+  try {
+    callback?.();
+  } catch {
+    // The listener must outlive a failing callback.
+  }
+}
+
+async function attachListeners(onNotification?: () => void, navigator?: PushNavigator | null): Promise<void> {
+  const facility = await loadNotifications();
+  if (!facility) return;
+  attachTokenRefreshListener(facility);
+  removeQuietly(receivedSubscription);
+  removeQuietly(responseSubscription);
+  receivedSubscription = null;
+  responseSubscription = null;
+  receivedSubscription = facility.addReceivedListener(() => callQuietly(onNotification)) ?? null;
+  responseSubscription =
+    facility.addTappedListener((data) => {
+      callQuietly(onNotification);
+      const childId = childIdFromData(data);
+      if (childId !== null && navigator) callQuietly(() => navigator.push(`/child/${childId}`));
+    }) ?? null;
+}
+
+/** Listens for arriving and tapped notifications; attaching again replaces the listeners. */
+export async function attachPushListeners(
+  onNotification?: () => void,
+  navigator?: PushNavigator | null,
+): Promise<void> {
+  try {
+    await attachListeners(onNotification, navigator);
+  } catch {
+    // Works in the background; the next attach tries again.
+  }
+}
+
+/** Removes the listeners and unregisters the token; never fails. A running setup is left to finish. */
+export async function teardownPushNotifications(): Promise<void> {
+  removeQuietly(receivedSubscription);
+  removeQuietly(responseSubscription);
+  removeQuietly(tokenRefreshSubscription);
+  receivedSubscription = null;
+  responseSubscription = null;
+  tokenRefreshSubscription = null;
+  const token = registeredPushToken;
+  if (token === null) return;
+  try {
+    configureApi({ role: 'parent' });
+    await unregisterPushToken(token);
+  } catch {
+    // Best effort: the service drops stale tokens on its own.
+  }
+  registeredPushToken = null;
+}
+
+export function getRegisteredPushToken(): string | null {
+  return registeredPushToken;
+}
+
+function messageText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') {
+    try {
+      return JSON.stringify(value) ?? PUSH_MESSAGES.generic;
+    } catch {
+      return PUSH_MESSAGES.generic;
+    }
+  }
+  return String(value);
+}
+
+export function formatPushError(failure: unknown): string {
+  if (isApiError(failure)) return failure.message;
+  if (failure instanceof Error)
+    return typeof failure.message === 'string' ? failure.message : messageText(failure.message);
+  if (isRecord(failure) && 'message' in failure) {
+    const message = failure.message;
+    return message === null || message === undefined ? PUSH_MESSAGES.generic : messageText(message);
+  }
+  return PUSH_MESSAGES.generic;
+}

@@ -4,9 +4,6 @@ const fakes = {
   '^expo-secure-store$': '<rootDir>/testing/fakes/secure-store.ts',
   '^@react-native-async-storage/async-storage$': '<rootDir>/testing/fakes/async-storage.ts',
   '^expo-haptics$': '<rootDir>/testing/fakes/haptics.ts',
-  // npm installs expo-modules-core only inside expo/; jest-expo's setup and the expo
-  // packages ask for it from the top.
-  '^expo-modules-core(/.*)?$': '<rootDir>/node_modules/expo/node_modules/expo-modules-core$1',
 };
 
 const nodeDirs = '(client|devservice|map|status)';

@@ -1,0 +1,18 @@
+import { render, screen } from '@testing-library/react-native';
+
+import { Avatar } from '..';
+
+describe('Avatar', () => {
+  it.each<[unknown, string]>([
+    ['  ann', 'A'],
+    ['Łucja Nowak', 'Ł'],
+    ['   ', '?'],
+    ['', '?'],
+    [undefined, '?'],
+    [42, '?'],
+    ['😀 Sam', '😀'],
+  ])('%p shows %p', (name, letter) => {
+    render(<Avatar name={name as string} />);
+    expect(screen.getByText(letter)).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,87 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppIcon } from './app-icon';
+import { base } from './base-styles';
+import { selectionFeedback } from './haptics';
+import { useTopInset } from './top-inset';
+
+export interface HeroHeaderProps {
+  title: string;
+  subtitle?: string;
+  badge?: string;
+  right?: ReactNode;
+  onBack?: () => void;
+}
+
+const BACK_HIT_SLOP = { top: 12, bottom: 12, left: 12, right: 12 };
+
+export function HeroHeader({ title, subtitle, badge, right, onBack }: HeroHeaderProps) {
+  const top = useTopInset();
+  return (
+    <View style={base.hero}>
+      <View pointerEvents="none" style={[styles.circle, styles.circleTop]} />
+      <View pointerEvents="none" style={[styles.circle, styles.circleBottom]} />
+      <View style={[styles.row, { marginTop: top }]}>
+        {onBack ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Go back"
+            hitSlop={BACK_HIT_SLOP}
+            onPress={() => {
+              selectionFeedback();
+              onBack();
+            }}
+            style={styles.back}
+          >
+            <AppIcon name="chevron-back" size={22} color="#fff" />
+          </Pressable>
+        ) : null}
+        <View style={styles.column}>
+          <Text style={base.heroTitle} accessibilityRole="header">
+            {title}
+          </Text>
+          {subtitle ? <Text style={base.heroSub}>{subtitle}</Text> : null}
+          {badge ? (
+            <View style={base.heroBadge}>
+              <Text style={base.heroBadgeText}>{badge}</Text>
+            </View>
+          ) : null}
+        </View>
+        {right ? <View style={styles.right}>{right}</View> : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  circle: { position: 'absolute', zIndex: 0 },
+  circleTop: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    backgroundColor: 'rgba(255,255,255,0.06)',
+    top: -12,
+    right: -20,
+  },
+  circleBottom: {
+    width: 50,
+    height: 50,
+    borderRadius: 25,
+    backgroundColor: 'rgba(234,179,8,0.15)',
+    bottom: 8,
+    left: -12,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', zIndex: 1 },
+  back: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: 'rgba(255,255,255,0.16)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  column: { flex: 1 },
+  right: { marginLeft: 12 },
+});

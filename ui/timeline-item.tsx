@@ -1,0 +1,33 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { base } from './base-styles';
+import { par } from './palette';
+
+export function TimelineItem({ label, time, last }: { label: string; time: string; last?: boolean }) {
+  return (
+    <View style={styles.row}>
+      <View style={styles.rail}>
+        <View style={styles.dot} />
+        {last ? null : <View testID="timeline-line" style={styles.line} />}
+      </View>
+      <View style={[styles.body, last ? null : styles.bodySpaced]}>
+        <Text style={styles.label}>{label}</Text>
+        <Text style={base.muted}>{time}</Text>
+      </View>
+    </View>
+  );
+}
+
+const DOT = 10;
+const DOT_TOP = 4;
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row' },
+  rail: { width: 24, alignItems: 'center' },
+  dot: { width: DOT, height: DOT, borderRadius: DOT / 2, backgroundColor: par.accent, marginTop: DOT_TOP },
+  // Runs from just below the dot to just above the row's end, into the next row's gap.
+  line: { position: 'absolute', top: DOT_TOP + DOT + 4, bottom: 4, width: 2, backgroundColor: par.border },
+  body: { flex: 1, marginLeft: 8 },
+  bodySpaced: { paddingBottom: 14 },
+  label: { fontWeight: '600', color: par.text, marginBottom: 2 },
+});

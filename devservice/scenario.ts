@@ -1,0 +1,739 @@
+// The seeded world of the local service: a demonstration parent with three
+// children whose days differ, the bus of the one on the road, the alerts and
+// events of today, and the accounts' sessions and devices. Held in memory.
+import { createHash, randomBytes, randomInt } from 'node:crypto';
+
+import type { ChildEvent, ChildGps, ChildRecord, JourneyLeg, ParentNotification, ParentProfile, TodayStatus } from '../client/types';
+import { type BusFix, BusRoute, BusRun, type LatLng } from './bus-simulator';
+import { type Clock, clockLabel, iso } from './clock';
+import { Fleet, type FleetEffects } from './fleet';
+
+export const DEMO_PHONE = '+254712345678';
+export const DEMO_PHONE_LOCAL = '0712 345 678';
+/** A second account with no children linked, for the empty home screen. */
+export const UNLINKED_PHONE = '+254733000111';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+export const OTP_TTL_MS = 5 * MINUTE;
+export const OTP_MAX_ATTEMPTS = 5;
+export const PIN_MAX_ATTEMPTS = 5;
+/** How long before the bus reaches a child's stop the parent is told it is coming. */
+export const APPROACH_LEAD_MS = 3 * MINUTE;
+
+// Afternoon run of route 3: from the school in the city centre out to Lavington.
+const HOME_RUN_WAYPOINTS: [number, number][] = [
+  [-1.28895, 36.82355], [-1.29012, 36.82288], [-1.2921, 36.8219], [-1.29372, 36.81983], [-1.29498, 36.81722],
+  [-1.29583, 36.81431], [-1.29692, 36.81108], [-1.29833, 36.80851], [-1.30011, 36.80622], [-1.30093, 36.80312],
+  [-1.30052, 36.79984], [-1.29961, 36.79673], [-1.30043, 36.79362], [-1.30214, 36.79121], [-1.30382, 36.78893],
+  [-1.30331, 36.78571], [-1.30193, 36.78292], [-1.30121, 36.77981], [-1.30272, 36.77713], [-1.30461, 36.77522],
+];
+
+export const HOME_RUN_ROUTE = new BusRoute({
+  waypoints: HOME_RUN_WAYPOINTS.map(([latitude, longitude]) => ({ latitude, longitude })),
+  stops: [
+    { name: 'Kilimani Junior Academy', waypoint: 0, dwellSeconds: 0 },
+    { name: 'Upper Hill stage', waypoint: 6, dwellSeconds: 40 },
+    { name: 'Yaya Centre', waypoint: 10, dwellSeconds: 40 },
+    { name: "Amani's home", waypoint: 14, dwellSeconds: 45 },
+    { name: 'Lavington Green', waypoint: 17, dwellSeconds: 40 },
+    { name: 'Lavington depot', waypoint: 19, dwellSeconds: 0 },
+  ],
+  legSpeedsKmh: [22, 27, 24, 26, 23],
+});
+
+/** The bus reaches Amani's home this long after the scenario starts. */
+export const HOME_ARRIVAL_AFTER_START_MS = 7 * MINUTE;
+
+export interface ParentAccount {
+  id: number;
+  phone: string;
+  display_name: string;
+  name: string;
+  pinHash: string | null;
+  pinFailures: number;
+}
+
+export interface Session {
+  token: string;
+  parentId: number;
+  deviceId: string;
+  createdAt: number;
+}
+
+export interface Device {
+  token: string;
+  platform: string;
+  parentId: number;
+  deviceId: string;
+  registeredAt: number;
+}
+
+interface Otp {
+  code: string;
+  expiresAt: number;
+  attempts: number;
+}
+
+interface Ride {
+  tripRunId: number;
+  tripId: number;
+  tripName: string;
+  vehicleName: string;
+  run: BusRun;
+}
+
+interface Child {
+  id: number;
+  parentId: number;
+  first_name: string;
+  last_name: string;
+  grade: string;
+  school: { name: string; logo_url: string };
+  tripName: string;
+  status: string;
+  label: string;
+  tripNameToday: string;
+  stopLabel: string;
+  journey: JourneyLeg[];
+  lastEventAt: number | null;
+  canReportAbsence: boolean;
+  /** The ride the child is on, and the stop where it leaves them. */
+  ride: { ride: Ride; stop: number; home: LatLng } | null;
+  events: (ChildEvent & { at: number })[];
+}
+
+interface StoredNotification {
+  id: number;
+  parentId: number;
+  title: string;
+  body: string;
+  type: string;
+  student_id: number | null;
+  createdAt: number;
+  readAt: number | null;
+}
+
+export interface PushDelivery {
+  deviceToken: string;
+  notificationId: number;
+  title: string;
+  body: string;
+  data: Record<string, string>;
+}
+
+interface Happening {
+  at: number;
+  apply: () => void;
+}
+
+export function normalizePhone(raw: string): string | null {
+  const compact = raw.trim().replace(/[\s().-]/g, '');
+  if (!/^\+?\d+$/.test(compact)) return null;
+  const digits = compact.replace(/^\+/, '');
+  if (digits.length < 9 || digits.length > 15) return null;
+  if (digits.startsWith('254') && digits.length === 12) return `+${digits}`;
+  if (digits.startsWith('0') && digits.length === 10) return `+254${digits.slice(1)}`;
+  if (digits.length === 9) return `+254${digits}`;
+  return `+${digits}`;
+}
+
+function hashPin(pin: string, salt: string): string {
+  return `${salt}:${createHash('sha256').update(`${salt}:${pin}`).digest('hex')}`;
+}
+
+function pinMatches(pin: string, stored: string): boolean {
+  const [salt] = stored.split(':');
+  return salt !== undefined && hashPin(pin, salt) === stored;
+}
+
+export class Scenario {
+  readonly startedAt: number;
+  private readonly parents = new Map<number, ParentAccount>();
+  private readonly children = new Map<number, Child>();
+  private readonly notifications: StoredNotification[] = [];
+  private readonly sessions = new Map<string, Session>();
+  private readonly otps = new Map<string, Otp>();
+  private readonly devices = new Map<string, Device>();
+  readonly pushOutbox: PushDelivery[] = [];
+  private happenings: Happening[] = [];
+  private nextNotificationId = 101;
+  readonly fleet: Fleet;
+
+  constructor(private readonly clock: Clock) {
+    this.startedAt = clock.now();
+    this.fleet = this.seed(this.startedAt);
+  }
+
+  now(): number {
+    return this.clock.now();
+  }
+
+  /** Lets everything that was due by now happen, in time order. */
+  catchUp(): void {
+    const now = this.clock.now();
+    while (this.happenings.length > 0 && (this.happenings[0] as Happening).at <= now) {
+      (this.happenings.shift() as Happening).apply();
+    }
+  }
+
+  private schedule(at: number, apply: () => void): void {
+    this.happenings.push({ at, apply });
+    this.happenings.sort((a, b) => a.at - b.at);
+  }
+
+  // ---- seed ----------------------------------------------------------------
+
+  private seed(t0: number): Fleet {
+    this.parents.set(17, {
+      id: 17,
+      phone: DEMO_PHONE,
+      display_name: 'Grace Wanjiru',
+      name: 'Grace Wanjiru Mwangi',
+      pinHash: null,
+      pinFailures: 0,
+    });
+    this.parents.set(18, { id: 18, phone: UNLINKED_PHONE, display_name: 'Peter Otieno', name: 'Peter Otieno', pinHash: null, pinFailures: 0 });
+
+    const homeArrival = t0 + HOME_ARRIVAL_AFTER_START_MS;
+    const homeStop = HOME_RUN_ROUTE.stopIndex("Amani's home");
+    const departAt = homeArrival - HOME_RUN_ROUTE.arrivalOffsetMs(homeStop);
+    const homeRun: Ride = {
+      tripRunId: 4117,
+      tripId: 32,
+      tripName: 'Route 3 · Afternoon',
+      vehicleName: 'KCX 482B',
+      run: new BusRun(HOME_RUN_ROUTE, departAt),
+    };
+    const home = HOME_RUN_ROUTE.vertices[HOME_RUN_ROUTE.stops[homeStop]?.vertex ?? 0] as LatLng;
+    const academy = { name: 'Kilimani Junior Academy', logo_url: '' };
+
+    const morningAmani = t0 - 9 * HOUR;
+    const amani: Child = {
+      id: 301,
+      parentId: 17,
+      first_name: 'Amani',
+      last_name: 'Mwangi',
+      grade: '4',
+      school: academy,
+      tripName: 'Route 3 · Kilimani – Lavington',
+      status: 'on_bus_home',
+      label: 'On the bus home',
+      tripNameToday: homeRun.tripName,
+      stopLabel: 'Home',
+      journey: [
+        {
+          trip_run_id: 4101,
+          trip_id: 31,
+          trip_name: 'Route 3 · Morning',
+          vehicle_name: 'KCX 482B',
+          leg_label: 'To school',
+          is_active: false,
+          status: 'dropped_school',
+          label: `Dropped at school ${clockLabel(morningAmani + 35 * MINUTE)}`,
+        },
+        {
+          trip_run_id: homeRun.tripRunId,
+          trip_id: homeRun.tripId,
+          trip_name: homeRun.tripName,
+          vehicle_name: homeRun.vehicleName,
+          leg_label: 'Home',
+          is_active: true,
+          status: 'on_bus_home',
+          label: 'On the bus home',
+        },
+      ],
+      lastEventAt: departAt,
+      canReportAbsence: false,
+      ride: { ride: homeRun, stop: homeStop, home },
+      events: [
+        { event_type: 'picked_up_home', label: 'Picked up from home', recorded_at: iso(morningAmani), at: morningAmani },
+        {
+          event_type: 'dropped_school',
+          label: 'Dropped at Kilimani Junior Academy',
+          recorded_at: iso(morningAmani + 35 * MINUTE),
+          at: morningAmani + 35 * MINUTE,
+        },
+        { event_type: 'boarded', label: 'Boarded the bus at school', recorded_at: iso(departAt - 4 * MINUTE), at: departAt - 4 * MINUTE },
+        { event_type: 'trip_started', label: 'Bus left school', recorded_at: iso(departAt), at: departAt },
+      ],
+    };
+
+    const morningBaraka = t0 - 9 * HOUR - 15 * MINUTE;
+    const barakaLeaves = t0 + 85 * MINUTE;
+    const baraka: Child = {
+      id: 302,
+      parentId: 17,
+      first_name: 'Baraka',
+      last_name: 'Mwangi',
+      grade: '7',
+      school: { name: 'Westlands Hill School', logo_url: '' },
+      tripName: 'Route 5 · Westlands – Lavington',
+      status: 'at_school',
+      label: 'At school',
+      tripNameToday: 'Route 5 · Morning',
+      stopLabel: 'Lavington Green',
+      journey: [
+        {
+          trip_run_id: 5101,
+          trip_id: 51,
+          trip_name: 'Route 5 · Morning',
+          vehicle_name: 'KDA 117M',
+          leg_label: 'To school',
+          is_active: false,
+          status: 'dropped_school',
+          label: `Dropped at school ${clockLabel(morningBaraka + 40 * MINUTE)}`,
+        },
+        {
+          trip_id: 52,
+          trip_name: 'Route 5 · Afternoon',
+          vehicle_name: 'KDA 117M',
+          leg_label: 'Home',
+          is_active: false,
+          status: 'scheduled',
+          label: `Leaves school ${clockLabel(barakaLeaves)}`,
+        },
+      ],
+      lastEventAt: morningBaraka + 40 * MINUTE,
+      canReportAbsence: true,
+      ride: null,
+      events: [
+        { event_type: 'picked_up', label: 'Picked up at Lavington Green', recorded_at: iso(morningBaraka), at: morningBaraka },
+        {
+          event_type: 'dropped_school',
+          label: 'Dropped at Westlands Hill School',
+          recorded_at: iso(morningBaraka + 40 * MINUTE),
+          at: morningBaraka + 40 * MINUTE,
+        },
+      ],
+    };
+
+    const zawadi: Child = {
+      id: 303,
+      parentId: 17,
+      first_name: 'Zawadi',
+      last_name: 'Mwangi',
+      grade: 'PP2',
+      school: academy,
+      tripName: 'Route 3 · Kilimani – Lavington',
+      status: 'no_trip_today',
+      label: 'No trip today',
+      tripNameToday: '',
+      stopLabel: '',
+      journey: [],
+      lastEventAt: null,
+      canReportAbsence: false,
+      ride: null,
+      events: [],
+    };
+    for (const child of [amani, baraka, zawadi]) this.children.set(child.id, child);
+
+    this.seedNotification(17, 'picked_up', 'Baraka picked up', 'Baraka boarded Route 5 at Lavington Green.', 302, morningBaraka, true);
+    this.seedNotification(17, 'picked_up', 'Amani picked up', 'Amani boarded Route 3 at home.', 301, morningAmani, true);
+    this.seedNotification(17, 'dropped_school', 'Baraka at school', 'Baraka was dropped at Westlands Hill School.', 302, morningBaraka + 40 * MINUTE, true);
+    this.seedNotification(17, 'dropped_school', 'Amani at school', 'Amani was dropped at Kilimani Junior Academy.', 301, morningAmani + 35 * MINUTE, true);
+    this.seedNotification(
+      17,
+      'delay',
+      'Route 5 running late',
+      'Route 5 will leave about 15 minutes late this afternoon because of roadworks on Waiyaki Way.',
+      302,
+      t0 - 25 * MINUTE,
+      false,
+    );
+    this.seedNotification(17, 'trip_started', 'Bus on the way home', "Amani's bus has left school.", 301, departAt, false);
+
+    const fleet = new Fleet(this.fleetEffects(), () => this.now(), {
+      morningRunAt: morningAmani - 20 * MINUTE,
+      homeRunDepartAt: departAt,
+      homeRunId: homeRun.tripRunId,
+    });
+    this.schedule(homeArrival - APPROACH_LEAD_MS, () => this.busApproaching(amani, homeArrival - APPROACH_LEAD_MS));
+    // The simulated driver lets everyone off at their stop and ends the run at the depot.
+    HOME_RUN_ROUTE.stops.forEach((stop, index) => {
+      if (index === 0) return;
+      const at = homeRun.run.arrivalAt(index);
+      this.schedule(at, () => fleet.busAtStop(homeRun.tripRunId, stop.name, at));
+    });
+    this.schedule(homeRun.run.endsAt, () => {
+      const run = fleet.run(homeRun.tripRunId);
+      if (run && run.status !== 'ended') fleet.end(run, homeRun.run.endsAt);
+    });
+    return fleet;
+  }
+
+  private fleetEffects(): FleetEffects {
+    return {
+      studentEvent: (studentId, eventType, label, at) => {
+        const child = this.children.get(studentId);
+        if (!child) return;
+        child.events.push({ event_type: eventType, label, recorded_at: iso(at), at });
+        child.lastEventAt = at;
+      },
+      notifyParents: (studentIds, type, title, body, at) => {
+        const told = new Set<number>();
+        for (const id of studentIds) {
+          const child = this.children.get(id);
+          if (!child || told.has(child.parentId)) continue;
+          told.add(child.parentId);
+          this.notify(child.parentId, type, title, body, id, at);
+        }
+        return told.size;
+      },
+      droppedHome: (studentId, runId, at) => {
+        const child = this.children.get(studentId);
+        if (child?.ride?.ride.tripRunId === runId) this.droppedHome(child, at);
+      },
+    };
+  }
+
+  private seedNotification(
+    parentId: number,
+    type: string,
+    title: string,
+    body: string,
+    studentId: number | null,
+    at: number,
+    read: boolean,
+  ): StoredNotification {
+    const stored: StoredNotification = {
+      id: this.nextNotificationId++,
+      parentId,
+      title,
+      body,
+      type,
+      student_id: studentId,
+      createdAt: at,
+      readAt: read ? at + 5 * MINUTE : null,
+    };
+    this.notifications.push(stored);
+    return stored;
+  }
+
+  // ---- what happens on the road ---------------------------------------------
+
+  private busApproaching(child: Child, at: number): void {
+    if (!child.ride) return;
+    child.events.push({ event_type: 'bus_approaching', label: 'Bus is about 3 minutes away', recorded_at: iso(at), at });
+    child.lastEventAt = at;
+    this.notify(child.parentId, 'bus_approaching', 'Bus approaching', `${child.first_name}'s bus is about 3 minutes from home.`, child.id, at);
+  }
+
+  private droppedHome(child: Child, at: number): void {
+    if (!child.ride) return;
+    const tripRunId = child.ride.ride.tripRunId;
+    child.ride = null;
+    child.status = 'arrived_home';
+    child.label = 'Arrived home';
+    child.lastEventAt = at;
+    child.journey = child.journey.map((leg) =>
+      leg.trip_run_id === tripRunId ? { ...leg, is_active: false, status: 'arrived_home', label: `Dropped at home ${clockLabel(at)}` } : leg,
+    );
+    child.events.push({ event_type: 'dropped_home', label: 'Dropped off at home', recorded_at: iso(at), at });
+    this.notify(child.parentId, 'dropped_home', `${child.first_name} is home`, `${child.first_name} was dropped off at home at ${clockLabel(at)}.`, child.id, at);
+  }
+
+  /** Adds an unread alert and hands it to every registered device of the parent. */
+  notify(parentId: number, type: string, title: string, body: string, studentId: number | null, at = this.now()): StoredNotification {
+    const stored = this.seedNotification(parentId, type, title, body, studentId, at, false);
+    for (const device of this.devices.values()) {
+      if (device.parentId !== parentId) continue;
+      const data: Record<string, string> = { type, notification_id: String(stored.id) };
+      if (studentId !== null) data.student_id = String(studentId);
+      this.pushOutbox.push({ deviceToken: device.token, notificationId: stored.id, title, body, data });
+    }
+    return stored;
+  }
+
+  // ---- accounts -------------------------------------------------------------
+
+  parentByPhone(phone: string): ParentAccount | undefined {
+    for (const parent of this.parents.values()) if (parent.phone === phone) return parent;
+    return undefined;
+  }
+
+  parent(id: number): ParentAccount | undefined {
+    return this.parents.get(id);
+  }
+
+  issueOtp(phone: string): { code: string; expiresAt: number } {
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const expiresAt = this.now() + OTP_TTL_MS;
+    this.otps.set(phone, { code, expiresAt, attempts: 0 });
+    return { code, expiresAt };
+  }
+
+  /** "ok", or why the code was refused. A refused code counts against its attempts. */
+  checkOtp(phone: string, code: string): 'ok' | 'missing' | 'expired' | 'wrong' | 'exhausted' {
+    const otp = this.otps.get(phone);
+    if (!otp) return 'missing';
+    if (this.now() > otp.expiresAt) {
+      this.otps.delete(phone);
+      return 'expired';
+    }
+    if (otp.code !== code) {
+      otp.attempts += 1;
+      if (otp.attempts >= OTP_MAX_ATTEMPTS) {
+        this.otps.delete(phone);
+        return 'exhausted';
+      }
+      return 'wrong';
+    }
+    this.otps.delete(phone);
+    return 'ok';
+  }
+
+  setPin(parent: ParentAccount, pin: string): void {
+    parent.pinHash = hashPin(pin, randomBytes(8).toString('hex'));
+    parent.pinFailures = 0;
+  }
+
+  clearPin(parent: ParentAccount): void {
+    parent.pinHash = null;
+    parent.pinFailures = 0;
+  }
+
+  /** "ok", "wrong" with the attempts left, or "locked" once too many PINs were wrong. */
+  checkPin(parent: ParentAccount, pin: string): { result: 'ok' | 'wrong' | 'locked'; attemptsLeft: number } {
+    if (parent.pinFailures >= PIN_MAX_ATTEMPTS) return { result: 'locked', attemptsLeft: 0 };
+    if (parent.pinHash && pinMatches(pin, parent.pinHash)) {
+      parent.pinFailures = 0;
+      return { result: 'ok', attemptsLeft: PIN_MAX_ATTEMPTS };
+    }
+    parent.pinFailures += 1;
+    const attemptsLeft = PIN_MAX_ATTEMPTS - parent.pinFailures;
+    return { result: attemptsLeft > 0 ? 'wrong' : 'locked', attemptsLeft };
+  }
+
+  openSession(parentId: number, deviceId: string): Session {
+    const session = { token: randomBytes(24).toString('base64url'), parentId, deviceId, createdAt: this.now() };
+    this.sessions.set(session.token, session);
+    return session;
+  }
+
+  session(token: string | null): Session | undefined {
+    return token ? this.sessions.get(token) : undefined;
+  }
+
+  closeSession(session: Session, revokeDevice: boolean): number {
+    this.sessions.delete(session.token);
+    if (!revokeDevice) return 0;
+    let removed = 0;
+    for (const [token, device] of this.devices) {
+      if (device.parentId === session.parentId && device.deviceId === session.deviceId) {
+        this.devices.delete(token);
+        removed += 1;
+      }
+    }
+    return removed;
+  }
+
+  registerDevice(session: Session, token: string, platform: string): Device {
+    const device = { token, platform, parentId: session.parentId, deviceId: session.deviceId, registeredAt: this.now() };
+    this.devices.set(token, device);
+    return device;
+  }
+
+  unregisterDevice(session: Session, token: string): boolean {
+    const device = this.devices.get(token);
+    if (!device || device.parentId !== session.parentId) return false;
+    this.devices.delete(token);
+    return true;
+  }
+
+  devicesOf(parentId: number): Device[] {
+    return [...this.devices.values()].filter((device) => device.parentId === parentId);
+  }
+
+  profile(parent: ParentAccount): ParentProfile {
+    return {
+      id: parent.id,
+      phone: parent.phone,
+      display_name: parent.display_name,
+      name: parent.name,
+      has_pin: parent.pinHash !== null,
+      children_count: this.childrenOf(parent.id).length,
+    };
+  }
+
+  // ---- children -------------------------------------------------------------
+
+  private childrenOf(parentId: number): Child[] {
+    return [...this.children.values()].filter((child) => child.parentId === parentId);
+  }
+
+  private ownChild(parentId: number, childId: number): Child | undefined {
+    const child = this.children.get(childId);
+    return child && child.parentId === parentId ? child : undefined;
+  }
+
+  childRecords(parentId: number): ChildRecord[] {
+    return this.childrenOf(parentId).map((child) => this.record(child));
+  }
+
+  childRecord(parentId: number, childId: number): ChildRecord | undefined {
+    const child = this.ownChild(parentId, childId);
+    return child ? this.record(child) : undefined;
+  }
+
+  private record(child: Child): ChildRecord {
+    return {
+      id: child.id,
+      full_name: `${child.first_name} ${child.last_name}`,
+      first_name: child.first_name,
+      last_name: child.last_name,
+      grade: child.grade,
+      school: { ...child.school },
+      trip: { name: child.tripName },
+      today_status: this.todayStatus(child),
+    };
+  }
+
+  private todayStatus(child: Child): TodayStatus {
+    const now = this.now();
+    const onRide = child.ride;
+    const status: TodayStatus = {
+      status: child.status,
+      label: child.label,
+      trip_name: child.tripNameToday,
+      stop_label: child.stopLabel,
+      journey: child.journey.map((leg) => ({ ...leg })),
+      eta_minutes: onRide ? onRide.ride.run.etaMinutes(onRide.stop, now) : null,
+      estimated_arrival_label: onRide ? clockLabel(onRide.ride.run.arrivalAt(onRide.stop)) : '',
+      active_trip_run_id: onRide ? onRide.ride.tripRunId : null,
+      last_event_at: child.lastEventAt === null ? null : iso(child.lastEventAt),
+      can_report_absence: child.canReportAbsence,
+      can_track_bus: onRide !== null,
+    };
+    return status;
+  }
+
+  history(parentId: number, childId: number): ChildEvent[] | undefined {
+    const child = this.ownChild(parentId, childId);
+    if (!child) return undefined;
+    // Reversed first, so events of the same instant also come newest first.
+    return [...child.events]
+      .reverse()
+      .sort((a, b) => b.at - a.at)
+      .map(({ event_type, label, recorded_at }) => ({ event_type, label, recorded_at }));
+  }
+
+  /** The child's live bus, or the reason there is none; undefined for a child that is not the parent's. */
+  gps(parentId: number, childId: number): { data: ChildGps } | { message: string } | undefined {
+    const child = this.ownChild(parentId, childId);
+    if (!child) return undefined;
+    if (!child.ride) {
+      const where = child.status === 'at_school' ? 'is at school' : child.status === 'no_trip_today' ? 'has no trip today' : 'is not on a bus';
+      return { message: `${child.first_name} ${where}. Live tracking is available while the bus is on the way.` };
+    }
+    const { ride, stop, home } = child.ride;
+    const now = this.now();
+    const fix = this.latestFix(ride, now);
+    return {
+      data: {
+        trip_run_id: ride.tripRunId,
+        vehicle_name: ride.vehicleName,
+        latitude: fix.position.latitude,
+        longitude: fix.position.longitude,
+        bearing: fix.bearing,
+        speed_kmh: fix.speedKmh,
+        recorded_at: iso(fix.recordedAt),
+        age_seconds: Math.max(0, Math.floor((now - fix.recordedAt) / 1000)),
+        motion_status: fix.motion,
+        eta_minutes: ride.run.etaMinutes(stop, now),
+        stop_label: child.stopLabel,
+        home_marked: true,
+        pickup_latitude: home.latitude,
+        pickup_longitude: home.longitude,
+        dropoff_latitude: home.latitude,
+        dropoff_longitude: home.longitude,
+        route_polyline: ride.run.route.vertices.map((vertex) => ({ ...vertex })),
+        route_source: 'road',
+      },
+    };
+  }
+
+  // Once the driver's phone reports positions for the run, they replace the simulated ones.
+  private latestFix(ride: Ride, now: number): BusFix {
+    const reported = this.fleet.run(ride.tripRunId)?.reportedFix;
+    if (!reported || reported.recordedAt > now) return ride.run.fixAt(now);
+    const speedKmh = reported.speedKmh ?? 0;
+    return {
+      recordedAt: reported.recordedAt,
+      position: { latitude: reported.latitude, longitude: reported.longitude },
+      bearing: reported.bearing ?? ride.run.fixAt(reported.recordedAt).bearing,
+      speedKmh,
+      motion: speedKmh >= 1 ? 'moving' : 'stopped',
+    };
+  }
+
+  /** Marks the child as not riding today; the reason of refusal when that is not possible now. */
+  reportAbsence(parentId: number, childId: number, reason: string): { ok: ChildRecord } | { refused: string } | undefined {
+    const child = this.ownChild(parentId, childId);
+    if (!child) return undefined;
+    if (child.status === 'not_riding_today') return { refused: `${child.first_name} is already marked as not riding today.` };
+    if (!child.canReportAbsence) {
+      const why = child.ride ? 'is on the bus' : child.status === 'no_trip_today' ? 'has no trip today' : 'has finished today’s trips';
+      return { refused: `${child.first_name} ${why}, so there is no ride to cancel.` };
+    }
+    const now = this.now();
+    child.status = 'not_riding_today';
+    child.label = 'Not riding today';
+    child.canReportAbsence = false;
+    child.lastEventAt = now;
+    child.journey = child.journey.map((leg) =>
+      leg.is_active || leg.status === 'scheduled' ? { ...leg, is_active: false, status: 'not_riding_today', label: 'Not riding' } : leg,
+    );
+    const label = reason.trim() === '' ? 'Reported as not riding today' : `Reported as not riding today: ${reason.trim()}`;
+    child.events.push({ event_type: 'absence_reported', label, recorded_at: iso(now), at: now });
+    return { ok: this.record(child) };
+  }
+
+  // ---- alerts ---------------------------------------------------------------
+
+  private alertsOf(parentId: number): StoredNotification[] {
+    return this.notifications
+      .filter((n) => n.parentId === parentId)
+      .sort((a, b) => b.createdAt - a.createdAt || b.id - a.id);
+  }
+
+  alertPage(parentId: number, page: number, perPage: number): { list: ParentNotification[]; total: number; unread: number } {
+    const all = this.alertsOf(parentId);
+    const slice = all.slice((page - 1) * perPage, page * perPage);
+    return { list: slice.map(toWire), total: all.length, unread: this.unreadCount(parentId) };
+  }
+
+  unreadCount(parentId: number): number {
+    return this.notifications.filter((n) => n.parentId === parentId && n.readAt === null).length;
+  }
+
+  markRead(parentId: number, id: number): ParentNotification | undefined {
+    const stored = this.notifications.find((n) => n.id === id && n.parentId === parentId);
+    if (!stored) return undefined;
+    stored.readAt ??= this.now();
+    return toWire(stored);
+  }
+
+  markAllRead(parentId: number): number {
+    let changed = 0;
+    for (const stored of this.notifications) {
+      if (stored.parentId === parentId && stored.readAt === null) {
+        stored.readAt = this.now();
+        changed += 1;
+      }
+    }
+    return changed;
+  }
+}
+
+function toWire(stored: StoredNotification): ParentNotification {
+  return {
+    id: stored.id,
+    title: stored.title,
+    body: stored.body,
+    type: stored.type,
+    student_id: stored.student_id ?? undefined,
+    created_at: iso(stored.createdAt),
+    read_at: stored.readAt === null ? null : iso(stored.readAt),
+  };
+}

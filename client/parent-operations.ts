@@ -58,7 +58,11 @@ export async function verifyOtp(phone: string, code: string, pushInfo?: PushToke
   });
 }
 
-export async function pinLogin(pin: string, phone?: string | null, pushInfo?: PushTokenInfo | null): Promise<LoginAnswer> {
+export async function pinLogin(
+  pin: string,
+  phone?: string | null,
+  pushInfo?: PushTokenInfo | null,
+): Promise<LoginAnswer> {
   const sentPhone = phone ? phone : await getStoredPhone();
   const device_id = await getDeviceId();
   return apiRequest('/parent/auth/pin-login', {

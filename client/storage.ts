@@ -31,7 +31,9 @@ export function randomBase36(count: number): string {
       // Fall through to Math.random.
     }
   }
-  return Math.random().toString(36).slice(2, 2 + count);
+  return Math.random()
+    .toString(36)
+    .slice(2, 2 + count);
 }
 
 export function makeDeviceId(now: number = Date.now()): string {

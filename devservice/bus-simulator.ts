@@ -176,7 +176,10 @@ export class BusRoute {
   private pointAt(metres: number, outgoing: boolean): { position: LatLng; bearing: number } {
     const last = this.vertices.length - 1;
     let seg = 0;
-    while (seg < last - 1 && (outgoing ? (this.along[seg + 1] as number) <= metres : (this.along[seg + 1] as number) < metres)) {
+    while (
+      seg < last - 1 &&
+      (outgoing ? (this.along[seg + 1] as number) <= metres : (this.along[seg + 1] as number) < metres)
+    ) {
       seg += 1;
     }
     const a = this.vertices[seg] as LatLng;

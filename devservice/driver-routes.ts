@@ -41,10 +41,14 @@ export function registerDriverRoutes(router: Router, scenario: () => Scenario): 
     fields.check();
     const fleet = scenario().fleet;
     const account = fleet.staffByEmail(email as string);
-    if (!account || account.password !== password) throw invalid('email', 'These credentials do not match our records.');
+    if (!account || account.password !== password)
+      throw invalid('email', 'These credentials do not match our records.');
     const wantedRole = DEVICE_ROLES[deviceName];
     if (wantedRole && wantedRole !== account.role) {
-      throw new HttpError(403, wantedRole === 'driver' ? 'This account cannot use the driver app.' : 'This account cannot use the gate app.');
+      throw new HttpError(
+        403,
+        wantedRole === 'driver' ? 'This account cannot use the driver app.' : 'This account cannot use the gate app.',
+      );
     }
     return { message: 'Signed in.', token: fleet.openStaffSession(account), user: staffProfile(account) };
   });
@@ -154,7 +158,8 @@ export function registerDriverRoutes(router: Router, scenario: () => Scenario): 
     const runs = runId === undefined ? fleet.runs : fleet.runs.filter((run) => run.id === runId);
     const entries = runs.flatMap((run) => run.roster.filter((entry) => entry.id === studentId));
     if (studentId === null || entries.length === 0) throw new HttpError(404, 'Student not found on your trips.');
-    for (const entry of entries) fleet.markHome(entry, { latitude: latitude as number, longitude: longitude as number });
+    for (const entry of entries)
+      fleet.markHome(entry, { latitude: latitude as number, longitude: longitude as number });
     return { message: 'Home location saved.', data: { ...(entries[0] as RosterEntry) } };
   });
 
@@ -165,13 +170,17 @@ export function registerDriverRoutes(router: Router, scenario: () => Scenario): 
     const runId = fields.integer('trip_run_id', { required: true, min: 1 });
     const eventName = fields.text('event_type', { required: true, max: 40, label: 'event type' });
     const event = eventName === undefined ? undefined : ATTENDANCE_EVENTS[eventName];
-    if (eventName !== undefined && !event) fields.add('event_type', 'The event type must be boarded, offboarded or arrived_school.');
+    if (eventName !== undefined && !event)
+      fields.add('event_type', 'The event type must be boarded, offboarded or arrived_school.');
     const at = recordedAt(fields, world.now());
     const run = runId === undefined ? undefined : world.fleet.run(runId);
     if (runId !== undefined && !run) fields.add('trip_run_id', 'Trip run not found.');
     const entry = run ? rosterEntry(fields, run) : undefined;
     fields.check();
-    return { student: entry, refusal: world.fleet.attendance(run as TripRun, entry as RosterEntry, event as AttendanceEvent, at) };
+    return {
+      student: entry,
+      refusal: world.fleet.attendance(run as TripRun, entry as RosterEntry, event as AttendanceEvent, at),
+    };
   };
 
   router.on('POST', '/driver/attendance', (ctx) => {
@@ -196,9 +205,15 @@ export function registerDriverRoutes(router: Router, scenario: () => Scenario): 
       if (!fleet.firstTimeSeen(offlineId)) return { offline_id: offlineId, status: 'duplicate' };
       try {
         const { refusal } = applyAttendance(event as Record<string, unknown>);
-        return refusal ? { offline_id: offlineId, status: 'rejected', message: refusal } : { offline_id: offlineId, status: 'applied' };
+        return refusal
+          ? { offline_id: offlineId, status: 'rejected', message: refusal }
+          : { offline_id: offlineId, status: 'applied' };
       } catch (error) {
-        return { offline_id: offlineId, status: 'rejected', message: error instanceof Error ? error.message : 'Rejected.' };
+        return {
+          offline_id: offlineId,
+          status: 'rejected',
+          message: error instanceof Error ? error.message : 'Rejected.',
+        };
       }
     });
     const applied = results.filter((result) => result.status === 'applied').length;
@@ -215,7 +230,8 @@ export function registerDriverRoutes(router: Router, scenario: () => Scenario): 
     const studentId = fields.integer('student_id', { min: 1 });
     const preset = presetId === undefined ? undefined : fleet.presets.find((candidate) => candidate.id === presetId);
     if (presetId !== undefined && !preset) fields.add('preset_alert_id', 'Choose one of the preset alerts.');
-    if (presetId === undefined && custom.trim() === '') fields.add('custom_message', 'Choose a preset alert or write a message.');
+    if (presetId === undefined && custom.trim() === '')
+      fields.add('custom_message', 'Choose a preset alert or write a message.');
     const run = runId === undefined ? undefined : fleet.run(runId);
     if (runId !== undefined && !run) fields.add('trip_run_id', 'Trip run not found.');
     if (run && studentId !== undefined && !run.roster.some((entry) => entry.id === studentId)) {

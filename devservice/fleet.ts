@@ -105,20 +105,77 @@ interface GateStudent {
 }
 
 const ROUTE_3_STUDENTS: StudentSeed[] = [
-  { id: 311, first_name: 'Neema', last_name: 'Achieng', grade: '5', stop: 'Upper Hill stage', stop_label: 'Upper Hill stage', order: 1 },
-  { id: 312, first_name: 'Tumaini', last_name: 'Kariuki', grade: '3', stop: 'Yaya Centre', stop_label: 'Yaya Centre', order: 2 },
+  {
+    id: 311,
+    first_name: 'Neema',
+    last_name: 'Achieng',
+    grade: '5',
+    stop: 'Upper Hill stage',
+    stop_label: 'Upper Hill stage',
+    order: 1,
+  },
+  {
+    id: 312,
+    first_name: 'Tumaini',
+    last_name: 'Kariuki',
+    grade: '3',
+    stop: 'Yaya Centre',
+    stop_label: 'Yaya Centre',
+    order: 2,
+  },
   { id: 301, first_name: 'Amani', last_name: 'Mwangi', grade: '4', stop: "Amani's home", stop_label: 'Home', order: 3 },
-  { id: 313, first_name: 'Imani', last_name: 'Njeri', grade: '6', stop: 'Lavington Green', stop_label: 'Lavington Green', order: 4 },
-  { id: 314, first_name: 'Jabari', last_name: 'Omondi', grade: '2', stop: 'Lavington Green', stop_label: 'Lavington Green', order: 5 },
+  {
+    id: 313,
+    first_name: 'Imani',
+    last_name: 'Njeri',
+    grade: '6',
+    stop: 'Lavington Green',
+    stop_label: 'Lavington Green',
+    order: 4,
+  },
+  {
+    id: 314,
+    first_name: 'Jabari',
+    last_name: 'Omondi',
+    grade: '2',
+    stop: 'Lavington Green',
+    stop_label: 'Lavington Green',
+    order: 5,
+  },
 ];
 
 const PRESETS: PresetAlert[] = [
-  { id: 4, name: 'Route Change', type: 'route_change', message: 'Due to road construction, we are using an alternative route today.' },
-  { id: 2, name: 'Traffic Delay', type: 'delay', message: 'The bus is experiencing heavy traffic. Expected delay of 15-20 minutes.' },
+  {
+    id: 4,
+    name: 'Route Change',
+    type: 'route_change',
+    message: 'Due to road construction, we are using an alternative route today.',
+  },
+  {
+    id: 2,
+    name: 'Traffic Delay',
+    type: 'delay',
+    message: 'The bus is experiencing heavy traffic. Expected delay of 15-20 minutes.',
+  },
   { id: 6, name: 'Running early', type: 'early', message: 'The bus is running about 5 minutes early today.' },
-  { id: 1, name: 'Emergency Stop', type: 'emergency', message: 'The bus has made an unscheduled stop for a student emergency. Will update shortly.' },
-  { id: 5, name: 'Minor Breakdown', type: 'breakdown', message: 'The bus has a minor mechanical issue. A replacement is being arranged.' },
-  { id: 3, name: 'Weather Alert', type: 'weather', message: 'Heavy rain is causing slow traffic. The bus will arrive later than scheduled.' },
+  {
+    id: 1,
+    name: 'Emergency Stop',
+    type: 'emergency',
+    message: 'The bus has made an unscheduled stop for a student emergency. Will update shortly.',
+  },
+  {
+    id: 5,
+    name: 'Minor Breakdown',
+    type: 'breakdown',
+    message: 'The bus has a minor mechanical issue. A replacement is being arranged.',
+  },
+  {
+    id: 3,
+    name: 'Weather Alert',
+    type: 'weather',
+    message: 'Heavy rain is causing slow traffic. The bus will arrive later than scheduled.',
+  },
 ];
 
 const WALKERS: Omit<GateStudent, 'marks'>[] = [
@@ -144,7 +201,14 @@ export class Fleet {
       school: 'Kilimani Junior Academy',
       vehicle_name: 'KCX 482B',
     },
-    { id: 951, name: 'Mary Atieno', email: DEMO_GATE.email, password: DEMO_GATE.password, role: 'gate', school: 'Kilimani Junior Academy' },
+    {
+      id: 951,
+      name: 'Mary Atieno',
+      email: DEMO_GATE.email,
+      password: DEMO_GATE.password,
+      role: 'gate',
+      school: 'Kilimani Junior Academy',
+    },
   ];
   private readonly staffSessions = new Map<string, number>();
   readonly trips: Trip[];
@@ -161,8 +225,20 @@ export class Fleet {
   ) {
     this.trips = [
       { id: 31, name: 'Route 3 · Morning', trip_type: 'morning', vehicle_name: 'KCX 482B', students: ROUTE_3_STUDENTS },
-      { id: 32, name: 'Route 3 · Afternoon', trip_type: 'evening', vehicle_name: 'KCX 482B', students: ROUTE_3_STUDENTS },
-      { id: 33, name: 'Science fair shuttle', trip_type: 'special', vehicle_name: 'KCX 482B', students: ROUTE_3_STUDENTS.slice(0, 3) },
+      {
+        id: 32,
+        name: 'Route 3 · Afternoon',
+        trip_type: 'evening',
+        vehicle_name: 'KCX 482B',
+        students: ROUTE_3_STUDENTS,
+      },
+      {
+        id: 33,
+        name: 'Science fair shuttle',
+        trip_type: 'special',
+        vehicle_name: 'KCX 482B',
+        students: ROUTE_3_STUDENTS.slice(0, 3),
+      },
     ];
     const morning = this.openRun(this.trip(31), 4101, seed.morningRunAt);
     morning.status = 'ended';
@@ -338,7 +414,13 @@ export class Fleet {
     entry.absence_reason = reason === '' ? null : reason;
     const at = this.now();
     this.effects.studentEvent(entry.id, 'marked_absent', `Marked absent on ${run.trip.name}`, at);
-    this.effects.notifyParents([entry.id], 'absent', `${entry.first_name} marked absent`, `The driver of ${run.trip.name} marked ${entry.first_name} absent.`, at);
+    this.effects.notifyParents(
+      [entry.id],
+      'absent',
+      `${entry.first_name} marked absent`,
+      `The driver of ${run.trip.name} marked ${entry.first_name} absent.`,
+      at,
+    );
   }
 
   markHome(entry: RosterEntry, point: LatLng): void {
@@ -348,7 +430,12 @@ export class Fleet {
   }
 
   /** Applies one attendance event; the refusal text when it does not fit the roster. */
-  attendance(run: TripRun, entry: RosterEntry, event: 'boarded' | 'offboarded' | 'arrived_school', at: number): string | null {
+  attendance(
+    run: TripRun,
+    entry: RosterEntry,
+    event: 'boarded' | 'offboarded' | 'arrived_school',
+    at: number,
+  ): string | null {
     if (run.status === 'ended') return 'This trip has ended.';
     if (event === 'boarded') {
       if (entry.boarded) return `${entry.first_name} is already on the bus.`;
@@ -356,7 +443,13 @@ export class Fleet {
       entry.is_absent = false;
       entry.absence_reason = null;
       this.effects.studentEvent(entry.id, 'boarded', `Boarded ${run.trip.name}`, at);
-      this.effects.notifyParents([entry.id], 'picked_up', `${entry.first_name} picked up`, `${entry.first_name} boarded ${run.trip.name}.`, at);
+      this.effects.notifyParents(
+        [entry.id],
+        'picked_up',
+        `${entry.first_name} picked up`,
+        `${entry.first_name} boarded ${run.trip.name}.`,
+        at,
+      );
       return null;
     }
     if (!entry.boarded) return `${entry.first_name} has not boarded yet.`;
@@ -366,7 +459,13 @@ export class Fleet {
       entry.arrived_school = true;
       entry.offboarded = true;
       this.effects.studentEvent(entry.id, 'dropped_school', 'Dropped at school', at);
-      this.effects.notifyParents([entry.id], 'dropped_school', `${entry.first_name} at school`, `${entry.first_name} was dropped at school.`, at);
+      this.effects.notifyParents(
+        [entry.id],
+        'dropped_school',
+        `${entry.first_name} at school`,
+        `${entry.first_name} was dropped at school.`,
+        at,
+      );
       return null;
     }
     if (entry.offboarded) return `${entry.first_name} has already got off.`;
@@ -444,7 +543,9 @@ export class Fleet {
       [student.id],
       event,
       arrived ? `${student.first_name} arrived at school` : `${student.first_name} left school`,
-      arrived ? `${student.first_name} was signed in at the school gate.` : `${student.first_name} was signed out at the school gate.`,
+      arrived
+        ? `${student.first_name} was signed in at the school gate.`
+        : `${student.first_name} was signed out at the school gate.`,
       at,
     );
     return true;

@@ -59,14 +59,17 @@ export function registerGateRoutes(router: Router, scenario: () => Scenario): vo
     let event: GateEvent = modeName === 'leaving' ? 'left_school' : 'arrived_school';
     if (eventName === 'arrived_school' || eventName === 'left_school') event = eventName;
     else if (eventName) fields.add('event_type', 'The event type must be arrived_school or left_school.');
-    if (modeName && modeName !== 'arriving' && modeName !== 'leaving') fields.add('mode', 'The mode must be arriving or leaving.');
+    if (modeName && modeName !== 'arriving' && modeName !== 'leaving')
+      fields.add('mode', 'The mode must be arriving or leaving.');
     const student = studentId === undefined ? undefined : world.fleet.gateStudent(studentId);
     if (studentId !== undefined && !student) fields.add('student_id', 'This student is not at this school.');
     fields.check();
     const pupil = student as NonNullable<typeof student>;
     const recorded = world.fleet.gateMark(pupil, event, at);
     const mode: GateMode = event === 'left_school' ? 'leaving' : 'arriving';
-    const refusal = recorded ? null : `${pupil.first_name} is already marked as ${event === 'left_school' ? 'left' : 'arrived'}.`;
+    const refusal = recorded
+      ? null
+      : `${pupil.first_name} is already marked as ${event === 'left_school' ? 'left' : 'arrived'}.`;
     return { record: world.fleet.gateRecord(pupil, mode), refusal };
   };
 
@@ -107,9 +110,15 @@ export function registerGateRoutes(router: Router, scenario: () => Scenario): vo
       if (!fleet.firstTimeSeen(offlineId)) return { offline_id: offlineId, status: 'duplicate' };
       try {
         const { refusal } = applyMark(event as Record<string, unknown>);
-        return refusal ? { offline_id: offlineId, status: 'duplicate', message: refusal } : { offline_id: offlineId, status: 'applied' };
+        return refusal
+          ? { offline_id: offlineId, status: 'duplicate', message: refusal }
+          : { offline_id: offlineId, status: 'applied' };
       } catch (error) {
-        return { offline_id: offlineId, status: 'rejected', message: error instanceof Error ? error.message : 'Rejected.' };
+        return {
+          offline_id: offlineId,
+          status: 'rejected',
+          message: error instanceof Error ? error.message : 'Rejected.',
+        };
       }
     });
     const applied = results.filter((result) => result.status === 'applied').length;

@@ -63,9 +63,11 @@ async function main(): Promise<void> {
   );
   if (values.web) {
     console.log(`Web app from ${values.web} on ${service.url}/`);
-    if (!existsSync(path.join(values.web, 'index.html'))) console.log(`No index.html in ${values.web} yet: build the web app first.`);
+    if (!existsSync(path.join(values.web, 'index.html')))
+      console.log(`No index.html in ${values.web} yet: build the web app first.`);
   }
-  if (values['test-mode']) console.log(`Test mode: controls under ${service.url}/__test, clock stands still until advanced.`);
+  if (values['test-mode'])
+    console.log(`Test mode: controls under ${service.url}/__test, clock stands still until advanced.`);
   if (!process.env.MAPBOX_TOKEN) console.log('MAPBOX_TOKEN is not set: the live map shows "Map unavailable".');
   console.log('State lives in memory and starts over on every restart. Ctrl-C stops.');
 

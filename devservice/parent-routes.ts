@@ -46,11 +46,17 @@ export function registerParentRoutes(router: Router, scenario: () => Scenario): 
 
   const registeredAccount = (world: Scenario, phone: string): ParentAccount => {
     const parent = world.parentByPhone(phone);
-    if (!parent) throw invalid('phone', 'This phone number is not registered with any school. Check it with your school.');
+    if (!parent)
+      throw invalid('phone', 'This phone number is not registered with any school. Check it with your school.');
     return parent;
   };
 
-  const signIn = (world: Scenario, parent: ParentAccount, deviceId: string, push: { token: string; platform: string } | null) => {
+  const signIn = (
+    world: Scenario,
+    parent: ParentAccount,
+    deviceId: string,
+    push: { token: string; platform: string } | null,
+  ) => {
     const session = world.openSession(parent.id, deviceId);
     if (push) world.registerDevice(session, push.token, push.platform);
     return { token: session.token, parent: world.profile(parent), has_pin: parent.pinHash !== null };
@@ -143,7 +149,11 @@ export function registerParentRoutes(router: Router, scenario: () => Scenario): 
     ctx.body();
     const world = scenario();
     world.clearPin(parent);
-    return { message: 'Your PIN was removed. Sign in with a code to set a new one.', has_pin: false, parent: world.profile(parent) };
+    return {
+      message: 'Your PIN was removed. Sign in with a code to set a new one.',
+      has_pin: false,
+      parent: world.profile(parent),
+    };
   });
 
   router.on('POST', '/parent/auth/logout', (ctx) => {

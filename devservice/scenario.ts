@@ -3,7 +3,15 @@
 // events of today, and the accounts' sessions and devices. Held in memory.
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 
-import type { ChildEvent, ChildGps, ChildRecord, JourneyLeg, ParentNotification, ParentProfile, TodayStatus } from '../client/types';
+import type {
+  ChildEvent,
+  ChildGps,
+  ChildRecord,
+  JourneyLeg,
+  ParentNotification,
+  ParentProfile,
+  TodayStatus,
+} from '../client/types';
 import { type BusFix, BusRoute, BusRun, type LatLng } from './bus-simulator';
 import { type Clock, clockLabel, iso } from './clock';
 import { Fleet, type FleetEffects } from './fleet';
@@ -23,10 +31,26 @@ export const APPROACH_LEAD_MS = 3 * MINUTE;
 
 // Afternoon run of route 3: from the school in the city centre out to Lavington.
 const HOME_RUN_WAYPOINTS: [number, number][] = [
-  [-1.28895, 36.82355], [-1.29012, 36.82288], [-1.2921, 36.8219], [-1.29372, 36.81983], [-1.29498, 36.81722],
-  [-1.29583, 36.81431], [-1.29692, 36.81108], [-1.29833, 36.80851], [-1.30011, 36.80622], [-1.30093, 36.80312],
-  [-1.30052, 36.79984], [-1.29961, 36.79673], [-1.30043, 36.79362], [-1.30214, 36.79121], [-1.30382, 36.78893],
-  [-1.30331, 36.78571], [-1.30193, 36.78292], [-1.30121, 36.77981], [-1.30272, 36.77713], [-1.30461, 36.77522],
+  [-1.28895, 36.82355],
+  [-1.29012, 36.82288],
+  [-1.2921, 36.8219],
+  [-1.29372, 36.81983],
+  [-1.29498, 36.81722],
+  [-1.29583, 36.81431],
+  [-1.29692, 36.81108],
+  [-1.29833, 36.80851],
+  [-1.30011, 36.80622],
+  [-1.30093, 36.80312],
+  [-1.30052, 36.79984],
+  [-1.29961, 36.79673],
+  [-1.30043, 36.79362],
+  [-1.30214, 36.79121],
+  [-1.30382, 36.78893],
+  [-1.30331, 36.78571],
+  [-1.30193, 36.78292],
+  [-1.30121, 36.77981],
+  [-1.30272, 36.77713],
+  [-1.30461, 36.77522],
 ];
 
 export const HOME_RUN_ROUTE = new BusRoute({
@@ -193,7 +217,14 @@ export class Scenario {
       pinHash: null,
       pinFailures: 0,
     });
-    this.parents.set(18, { id: 18, phone: UNLINKED_PHONE, display_name: 'Peter Otieno', name: 'Peter Otieno', pinHash: null, pinFailures: 0 });
+    this.parents.set(18, {
+      id: 18,
+      phone: UNLINKED_PHONE,
+      display_name: 'Peter Otieno',
+      name: 'Peter Otieno',
+      pinHash: null,
+      pinFailures: 0,
+    });
 
     const homeArrival = t0 + HOME_ARRIVAL_AFTER_START_MS;
     const homeStop = HOME_RUN_ROUTE.stopIndex("Amani's home");
@@ -247,14 +278,24 @@ export class Scenario {
       canReportAbsence: false,
       ride: { ride: homeRun, stop: homeStop, home },
       events: [
-        { event_type: 'picked_up_home', label: 'Picked up from home', recorded_at: iso(morningAmani), at: morningAmani },
+        {
+          event_type: 'picked_up_home',
+          label: 'Picked up from home',
+          recorded_at: iso(morningAmani),
+          at: morningAmani,
+        },
         {
           event_type: 'dropped_school',
           label: 'Dropped at Kilimani Junior Academy',
           recorded_at: iso(morningAmani + 35 * MINUTE),
           at: morningAmani + 35 * MINUTE,
         },
-        { event_type: 'boarded', label: 'Boarded the bus at school', recorded_at: iso(departAt - 4 * MINUTE), at: departAt - 4 * MINUTE },
+        {
+          event_type: 'boarded',
+          label: 'Boarded the bus at school',
+          recorded_at: iso(departAt - 4 * MINUTE),
+          at: departAt - 4 * MINUTE,
+        },
         { event_type: 'trip_started', label: 'Bus left school', recorded_at: iso(departAt), at: departAt },
       ],
     };
@@ -298,7 +339,12 @@ export class Scenario {
       canReportAbsence: true,
       ride: null,
       events: [
-        { event_type: 'picked_up', label: 'Picked up at Lavington Green', recorded_at: iso(morningBaraka), at: morningBaraka },
+        {
+          event_type: 'picked_up',
+          label: 'Picked up at Lavington Green',
+          recorded_at: iso(morningBaraka),
+          at: morningBaraka,
+        },
         {
           event_type: 'dropped_school',
           label: 'Dropped at Westlands Hill School',
@@ -328,10 +374,42 @@ export class Scenario {
     };
     for (const child of [amani, baraka, zawadi]) this.children.set(child.id, child);
 
-    this.seedNotification(17, 'picked_up', 'Baraka picked up', 'Baraka boarded Route 5 at Lavington Green.', 302, morningBaraka, true);
-    this.seedNotification(17, 'picked_up', 'Amani picked up', 'Amani boarded Route 3 at home.', 301, morningAmani, true);
-    this.seedNotification(17, 'dropped_school', 'Baraka at school', 'Baraka was dropped at Westlands Hill School.', 302, morningBaraka + 40 * MINUTE, true);
-    this.seedNotification(17, 'dropped_school', 'Amani at school', 'Amani was dropped at Kilimani Junior Academy.', 301, morningAmani + 35 * MINUTE, true);
+    this.seedNotification(
+      17,
+      'picked_up',
+      'Baraka picked up',
+      'Baraka boarded Route 5 at Lavington Green.',
+      302,
+      morningBaraka,
+      true,
+    );
+    this.seedNotification(
+      17,
+      'picked_up',
+      'Amani picked up',
+      'Amani boarded Route 3 at home.',
+      301,
+      morningAmani,
+      true,
+    );
+    this.seedNotification(
+      17,
+      'dropped_school',
+      'Baraka at school',
+      'Baraka was dropped at Westlands Hill School.',
+      302,
+      morningBaraka + 40 * MINUTE,
+      true,
+    );
+    this.seedNotification(
+      17,
+      'dropped_school',
+      'Amani at school',
+      'Amani was dropped at Kilimani Junior Academy.',
+      301,
+      morningAmani + 35 * MINUTE,
+      true,
+    );
     this.seedNotification(
       17,
       'delay',
@@ -341,7 +419,15 @@ export class Scenario {
       t0 - 25 * MINUTE,
       false,
     );
-    this.seedNotification(17, 'trip_started', 'Bus on the way home', "Amani's bus has left school.", 301, departAt, false);
+    this.seedNotification(
+      17,
+      'trip_started',
+      'Bus on the way home',
+      "Amani's bus has left school.",
+      301,
+      departAt,
+      false,
+    );
 
     const fleet = new Fleet(this.fleetEffects(), () => this.now(), {
       morningRunAt: morningAmani - 20 * MINUTE,
@@ -414,9 +500,21 @@ export class Scenario {
 
   private busApproaching(child: Child, at: number): void {
     if (!child.ride) return;
-    child.events.push({ event_type: 'bus_approaching', label: 'Bus is about 3 minutes away', recorded_at: iso(at), at });
+    child.events.push({
+      event_type: 'bus_approaching',
+      label: 'Bus is about 3 minutes away',
+      recorded_at: iso(at),
+      at,
+    });
     child.lastEventAt = at;
-    this.notify(child.parentId, 'bus_approaching', 'Bus approaching', `${child.first_name}'s bus is about 3 minutes from home.`, child.id, at);
+    this.notify(
+      child.parentId,
+      'bus_approaching',
+      'Bus approaching',
+      `${child.first_name}'s bus is about 3 minutes from home.`,
+      child.id,
+      at,
+    );
   }
 
   private droppedHome(child: Child, at: number): void {
@@ -427,14 +525,30 @@ export class Scenario {
     child.label = 'Arrived home';
     child.lastEventAt = at;
     child.journey = child.journey.map((leg) =>
-      leg.trip_run_id === tripRunId ? { ...leg, is_active: false, status: 'arrived_home', label: `Dropped at home ${clockLabel(at)}` } : leg,
+      leg.trip_run_id === tripRunId
+        ? { ...leg, is_active: false, status: 'arrived_home', label: `Dropped at home ${clockLabel(at)}` }
+        : leg,
     );
     child.events.push({ event_type: 'dropped_home', label: 'Dropped off at home', recorded_at: iso(at), at });
-    this.notify(child.parentId, 'dropped_home', `${child.first_name} is home`, `${child.first_name} was dropped off at home at ${clockLabel(at)}.`, child.id, at);
+    this.notify(
+      child.parentId,
+      'dropped_home',
+      `${child.first_name} is home`,
+      `${child.first_name} was dropped off at home at ${clockLabel(at)}.`,
+      child.id,
+      at,
+    );
   }
 
   /** Adds an unread alert and hands it to every registered device of the parent. */
-  notify(parentId: number, type: string, title: string, body: string, studentId: number | null, at = this.now()): StoredNotification {
+  notify(
+    parentId: number,
+    type: string,
+    title: string,
+    body: string,
+    studentId: number | null,
+    at = this.now(),
+  ): StoredNotification {
     const stored = this.seedNotification(parentId, type, title, body, studentId, at, false);
     for (const device of this.devices.values()) {
       if (device.parentId !== parentId) continue;
@@ -529,7 +643,13 @@ export class Scenario {
   }
 
   registerDevice(session: Session, token: string, platform: string): Device {
-    const device = { token, platform, parentId: session.parentId, deviceId: session.deviceId, registeredAt: this.now() };
+    const device = {
+      token,
+      platform,
+      parentId: session.parentId,
+      deviceId: session.deviceId,
+      registeredAt: this.now(),
+    };
     this.devices.set(token, device);
     return device;
   }
@@ -623,7 +743,12 @@ export class Scenario {
     const child = this.ownChild(parentId, childId);
     if (!child) return undefined;
     if (!child.ride) {
-      const where = child.status === 'at_school' ? 'is at school' : child.status === 'no_trip_today' ? 'has no trip today' : 'is not on a bus';
+      const where =
+        child.status === 'at_school'
+          ? 'is at school'
+          : child.status === 'no_trip_today'
+            ? 'has no trip today'
+            : 'is not on a bus';
       return { message: `${child.first_name} ${where}. Live tracking is available while the bus is on the way.` };
     }
     const { ride, stop, home } = child.ride;
@@ -668,12 +793,21 @@ export class Scenario {
   }
 
   /** Marks the child as not riding today; the reason of refusal when that is not possible now. */
-  reportAbsence(parentId: number, childId: number, reason: string): { ok: ChildRecord } | { refused: string } | undefined {
+  reportAbsence(
+    parentId: number,
+    childId: number,
+    reason: string,
+  ): { ok: ChildRecord } | { refused: string } | undefined {
     const child = this.ownChild(parentId, childId);
     if (!child) return undefined;
-    if (child.status === 'not_riding_today') return { refused: `${child.first_name} is already marked as not riding today.` };
+    if (child.status === 'not_riding_today')
+      return { refused: `${child.first_name} is already marked as not riding today.` };
     if (!child.canReportAbsence) {
-      const why = child.ride ? 'is on the bus' : child.status === 'no_trip_today' ? 'has no trip today' : 'has finished today’s trips';
+      const why = child.ride
+        ? 'is on the bus'
+        : child.status === 'no_trip_today'
+          ? 'has no trip today'
+          : 'has finished today’s trips';
       return { refused: `${child.first_name} ${why}, so there is no ride to cancel.` };
     }
     const now = this.now();
@@ -682,9 +816,12 @@ export class Scenario {
     child.canReportAbsence = false;
     child.lastEventAt = now;
     child.journey = child.journey.map((leg) =>
-      leg.is_active || leg.status === 'scheduled' ? { ...leg, is_active: false, status: 'not_riding_today', label: 'Not riding' } : leg,
+      leg.is_active || leg.status === 'scheduled'
+        ? { ...leg, is_active: false, status: 'not_riding_today', label: 'Not riding' }
+        : leg,
     );
-    const label = reason.trim() === '' ? 'Reported as not riding today' : `Reported as not riding today: ${reason.trim()}`;
+    const label =
+      reason.trim() === '' ? 'Reported as not riding today' : `Reported as not riding today: ${reason.trim()}`;
     child.events.push({ event_type: 'absence_reported', label, recorded_at: iso(now), at: now });
     return { ok: this.record(child) };
   }
@@ -697,7 +834,11 @@ export class Scenario {
       .sort((a, b) => b.createdAt - a.createdAt || b.id - a.id);
   }
 
-  alertPage(parentId: number, page: number, perPage: number): { list: ParentNotification[]; total: number; unread: number } {
+  alertPage(
+    parentId: number,
+    page: number,
+    perPage: number,
+  ): { list: ParentNotification[]; total: number; unread: number } {
     const all = this.alertsOf(parentId);
     const slice = all.slice((page - 1) * perPage, page * perPage);
     return { list: slice.map(toWire), total: all.length, unread: this.unreadCount(parentId) };

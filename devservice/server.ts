@@ -114,7 +114,8 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       return;
     }
     const inApi = pathname === '/api' || pathname.startsWith('/api/');
-    const inControls = options.testMode === true && (pathname === CONTROL_PREFIX || pathname.startsWith(`${CONTROL_PREFIX}/`));
+    const inControls =
+      options.testMode === true && (pathname === CONTROL_PREFIX || pathname.startsWith(`${CONTROL_PREFIX}/`));
     if (!inApi && !inControls) {
       req.resume();
       if (options.webDir) return serveStatic(options.webDir, pathname, method, res);

@@ -38,7 +38,8 @@ async function regularFile(file: string): Promise<number | null> {
 }
 
 export async function serveStatic(root: string, urlPath: string, method: string, res: ServerResponse): Promise<void> {
-  if (method !== 'GET' && method !== 'HEAD') throw new HttpError(405, 'Method not allowed.', undefined, { Allow: 'GET, HEAD' });
+  if (method !== 'GET' && method !== 'HEAD')
+    throw new HttpError(405, 'Method not allowed.', undefined, { Allow: 'GET, HEAD' });
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);

@@ -78,7 +78,13 @@ describe('answers that fail', () => {
     ['an empty list', 200, '[]', json, REFUSED],
     ['an error status with a message', 404, '{"message": "Child not found"}', json, 'Child not found'],
     ['an error status without a message', 403, '{"code": 7}', json, 'Forbidden'],
-    ['an error status of another content type', 503, '{"message": "hidden"}', { 'Content-Type': 'text/plain' }, 'Service Unavailable'],
+    [
+      'an error status of another content type',
+      503,
+      '{"message": "hidden"}',
+      { 'Content-Type': 'text/plain' },
+      'Service Unavailable',
+    ],
     ['an error status whose JSON does not parse', 500, '{"message": "x', json, 'Internal Server Error'],
   ])('%s', async (_name, status, body, headers, message) => {
     server.reply(status, body, headers);
@@ -90,11 +96,26 @@ describe('answers that fail', () => {
   });
 
   it.each([
-    ['with its message', { message: 'The given data was invalid.', errors: { phone: ['Phone is required.', 'Second'], code: ['Bad code'] } }, 'Phone is required.'],
-    ['skipping an empty list', { message: 'Invalid', errors: { phone: [], code: ['Code is wrong.'] } }, 'Code is wrong.'],
+    [
+      'with its message',
+      {
+        message: 'The given data was invalid.',
+        errors: { phone: ['Phone is required.', 'Second'], code: ['Bad code'] },
+      },
+      'Phone is required.',
+    ],
+    [
+      'skipping an empty list',
+      { message: 'Invalid', errors: { phone: [], code: ['Code is wrong.'] } },
+      'Code is wrong.',
+    ],
     ['taking a value that is no list', { errors: { phone: 'Use digits only.' } }, 'Use digits only.'],
     ['keeping the message when the errors are empty', { message: 'Invalid', errors: {} }, 'Invalid'],
-    ['keeping the message when the first error is empty', { message: 'Invalid', errors: { phone: [''], code: ['Later'] } }, 'Invalid'],
+    [
+      'keeping the message when the first error is empty',
+      { message: 'Invalid', errors: { phone: [''], code: ['Later'] } },
+      'Invalid',
+    ],
     ['falling back to the status text', { errors: { phone: [{ code: 'x' }] } }, 'Unprocessable Entity'],
   ])('flattens the errors of a 422 %s', async (_name, body, message) => {
     server.replyJson(422, body);
@@ -105,7 +126,10 @@ describe('answers that fail', () => {
 
   it('falls back to "Request failed" when an unparsable error answer has no status text', async () => {
     server.handle((_req, res) =>
-      rawAnswer(res, 'HTTP/1.1 500 \r\nContent-Type: application/json\r\nContent-Length: 5\r\nConnection: close\r\n\r\n{oops'),
+      rawAnswer(
+        res,
+        'HTTP/1.1 500 \r\nContent-Type: application/json\r\nContent-Length: 5\r\nConnection: close\r\n\r\n{oops',
+      ),
     );
     const error = await failure(apiRequest('/thing'));
     expect([error.message, error.status]).toEqual(['Request failed', 500]);
@@ -123,7 +147,11 @@ describe('answers that fail', () => {
 
 describe('answers that succeed', () => {
   it.each([
-    ['an object with an accepted key and a message', '{"data": {"id": 1}, "message": "Saved"}', { data: { id: 1 }, message: 'Saved' }],
+    [
+      'an object with an accepted key and a message',
+      '{"data": {"id": 1}, "message": "Saved"}',
+      { data: { id: 1 }, message: 'Saved' },
+    ],
     ['an object without a message', '{"ok": true}', { ok: true }],
     ['a non-empty list', '[{"id": 1}]', [{ id: 1 }]],
     ['a number', '0', 0],
@@ -148,8 +176,18 @@ describe('answers that succeed', () => {
 
 describe('the JSON-body test', () => {
   const accepted = [
-    'parent', 'data', 'token', 'user', 'has_pin', 'two_factor_required', 'delivery',
-    'unread_count', 'notified_count', 'parents_notified_count', 'updated', 'registered',
+    'parent',
+    'data',
+    'token',
+    'user',
+    'has_pin',
+    'two_factor_required',
+    'delivery',
+    'unread_count',
+    'notified_count',
+    'parents_notified_count',
+    'updated',
+    'registered',
   ];
 
   it.each(accepted)('accepts a message beside "%s"', (key) => {

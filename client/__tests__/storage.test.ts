@@ -141,7 +141,10 @@ describe('PIN flag', () => {
 });
 
 describe('offline queue', () => {
-  const events = [{ id: 'off_1_a', type: 'board' }, { id: 'off_2_b', type: 'drop' }];
+  const events = [
+    { id: 'off_1_a', type: 'board' },
+    { id: 'off_2_b', type: 'drop' },
+  ];
 
   it('writes the JSON text of the list, replacing the previous one', async () => {
     await saveOfflineQueue([{ id: 'old' }]);
@@ -174,7 +177,7 @@ describe('offline queue', () => {
 });
 
 describe('roster snapshots', () => {
-  it('stores the time of saving first, then the caller\'s members, under the key as text', async () => {
+  it("stores the time of saving first, then the caller's members, under the key as text", async () => {
     jest.useFakeTimers({ now: NOW });
     await cacheRoster(42, { trip_run_id: 42, students: [{ id: 1 }] });
     const text = plainStore.items.get('trevolo_driver_roster_42');

@@ -17,7 +17,11 @@ afterAll(() => service.close());
 beforeEach(async () => {
   await raw('POST', '/__test/reset', '{}');
   const otp = await raw('POST', '/api/parent/auth/request-otp', JSON.stringify({ phone: '+254712345678' }));
-  const login = await raw('POST', '/api/parent/auth/verify-otp', JSON.stringify({ phone: '+254712345678', code: otp.json.code }));
+  const login = await raw(
+    'POST',
+    '/api/parent/auth/verify-otp',
+    JSON.stringify({ phone: '+254712345678', code: otp.json.code }),
+  );
   token = login.json.token;
 });
 
@@ -28,7 +32,12 @@ interface Answer {
 }
 
 // node:http rather than fetch: fetch would tidy up the paths and headers under test.
-function raw(method: string, path: string, body?: string | Buffer, headers: Record<string, string> = {}): Promise<Answer> {
+function raw(
+  method: string,
+  path: string,
+  body?: string | Buffer,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = http.request({ host: '127.0.0.1', port, method, path, headers, agent: false }, (res) => {
       const chunks: Buffer[] = [];
@@ -78,7 +87,13 @@ const CASES: [string, string, string, string | Buffer | undefined, number][] = [
   ['a page size far too big', 'GET', '/api/parent/notifications?per_page=100000', undefined, 422],
   ['a reason that is a list', 'POST', '/api/parent/children/302/absences', '{"reason":["ill"]}', 422],
   ['revoke_device as text', 'POST', '/api/parent/auth/logout', '{"revoke_device":"yes please"}', 422],
-  ['a PIN confirmation that differs', 'POST', '/api/parent/auth/set-pin', '{"pin":"1234","pin_confirmation":"4321"}', 422],
+  [
+    'a PIN confirmation that differs',
+    'POST',
+    '/api/parent/auth/set-pin',
+    '{"pin":"1234","pin_confirmation":"4321"}',
+    422,
+  ],
   ['a staff sign-in cut short', 'POST', '/api/login', '{"email":"driver@trevolo.test","password":', 400],
   ['an email that is a number', 'POST', '/api/login', '{"email":5,"password":"x"}', 422],
   ['a gate mode nobody knows', 'GET', '/api/gate/roster?mode=sideways', undefined, 401],
@@ -118,7 +133,9 @@ describe('malformed requests', () => {
   });
 
   it('leaves the state untouched after a burst of bad requests', async () => {
-    const before = await Promise.all(['/api/parent/children', '/api/parent/notifications'].map((p) => raw('GET', p, undefined, auth())));
+    const before = await Promise.all(
+      ['/api/parent/children', '/api/parent/notifications'].map((p) => raw('GET', p, undefined, auth())),
+    );
     const burst = [];
     for (let round = 0; round < 8; round += 1) {
       for (const [, method, path, body] of CASES) burst.push(raw(method, path, body, auth()));
@@ -126,7 +143,9 @@ describe('malformed requests', () => {
     const answers = await Promise.all(burst);
     expect(answers.every((answer) => answer.status >= 400 && answer.status < 500)).toBe(true);
 
-    const after = await Promise.all(['/api/parent/children', '/api/parent/notifications'].map((p) => raw('GET', p, undefined, auth())));
+    const after = await Promise.all(
+      ['/api/parent/children', '/api/parent/notifications'].map((p) => raw('GET', p, undefined, auth())),
+    );
     expect(after.map((answer) => answer.status)).toEqual([200, 200]);
     expect(after.map((answer) => answer.json)).toEqual(before.map((answer) => answer.json));
     expect((await raw('POST', '/api/parent/auth/request-otp', '{"phone":"0712345678"}')).json.code).toMatch(/^\d{6}$/);

@@ -136,7 +136,9 @@ describe('the bus as the parent sees it', () => {
 
   const gps = async () => (await get('/parent/children/301/gps')).data;
   const approachAlerts = async () =>
-    ((await get('/parent/notifications')).data as { type: string }[]).filter((alert) => alert.type === 'bus_approaching');
+    ((await get('/parent/notifications')).data as { type: string }[]).filter(
+      (alert) => alert.type === 'bus_approaching',
+    );
 
   it('moves along the route, turns and ages its fix as the clock advances', async () => {
     const first = await gps();
@@ -203,10 +205,17 @@ describe('the bus as the parent sees it', () => {
     await advance(APPROACH_LEAD_MS / 1000);
     expect(await approachAlerts()).toHaveLength(1);
     const amani = await get('/parent/children/301');
-    expect(amani.today_status).toMatchObject({ status: 'arrived_home', can_track_bus: false, active_trip_run_id: null });
+    expect(amani.today_status).toMatchObject({
+      status: 'arrived_home',
+      can_track_bus: false,
+      active_trip_run_id: null,
+    });
     expect(amani.today_status.journey[1]).toMatchObject({ status: 'arrived_home', is_active: false });
     expect((await get('/parent/notifications')).data[0]).toMatchObject({ type: 'dropped_home', student_id: 301 });
-    expect(await get('/parent/children/301/gps')).toMatchObject({ data: null, message: expect.stringContaining('Amani') });
+    expect(await get('/parent/children/301/gps')).toMatchObject({
+      data: null,
+      message: expect.stringContaining('Amani'),
+    });
   });
 
   it('lets both happen in order when the clock jumps past them at once', async () => {
@@ -216,7 +225,10 @@ describe('the bus as the parent sees it', () => {
     expect(alerts.slice(0, 2).map((alert) => alert.type)).toEqual(['dropped_home', 'bus_approaching']);
     expect((alerts[0] as { id: number }).id).toBeGreaterThan((alerts[1] as { id: number }).id);
     const pushes = (await (await fetch(`${service.url}/__test/pushes`)).json()).data;
-    expect(pushes.map((push: { data: { type: string } }) => push.data.type)).toEqual(['bus_approaching', 'dropped_home']);
+    expect(pushes.map((push: { data: { type: string } }) => push.data.type)).toEqual([
+      'bus_approaching',
+      'dropped_home',
+    ]);
     expect(pushes[0]).toMatchObject({ deviceToken: 'fcm-phone', data: { student_id: '301' } });
   });
 

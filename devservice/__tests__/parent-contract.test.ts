@@ -74,14 +74,26 @@ describe('sign-in by code', () => {
     expect(answer.parent).toMatchObject({ id: 17, phone: DEMO_PHONE, display_name: 'Grace Wanjiru', has_pin: false });
 
     await setToken(answer.token as string);
-    await expect(fetchParentMe({ token: 'fcm-abc', platform: 'android' })).resolves.toMatchObject({ id: 17, phone: DEMO_PHONE });
-    expect(service.scenario().devicesOf(17).map((d) => d.token)).toEqual(['fcm-abc']);
+    await expect(fetchParentMe({ token: 'fcm-abc', platform: 'android' })).resolves.toMatchObject({
+      id: 17,
+      phone: DEMO_PHONE,
+    });
+    expect(
+      service
+        .scenario()
+        .devicesOf(17)
+        .map((d) => d.token),
+    ).toEqual(['fcm-abc']);
   });
 
   it.each([
     ['a short phone number', '12345', 'Enter a valid phone number of at least 9 digits.'],
     ['letters for a phone number', 'call me maybe', 'Enter a valid phone number of at least 9 digits.'],
-    ['a number no school knows', '0799 999 999', 'This phone number is not registered with any school. Check it with your school.'],
+    [
+      'a number no school knows',
+      '0799 999 999',
+      'This phone number is not registered with any school. Check it with your school.',
+    ],
   ])('refuses %s with 422 and the reason', async (_case, phone, message) => {
     const error = await failure(requestOtp(phone));
     expect(error).toMatchObject({ status: 422, message });
@@ -94,7 +106,10 @@ describe('sign-in by code', () => {
       status: 422,
       message: 'The code is incorrect. Check it and try again.',
     });
-    expect(await failure(verifyOtp(DEMO_PHONE, '12ab'))).toMatchObject({ status: 422, message: 'Enter the 6-digit code.' });
+    expect(await failure(verifyOtp(DEMO_PHONE, '12ab'))).toMatchObject({
+      status: 422,
+      message: 'Enter the 6-digit code.',
+    });
     for (let i = 0; i < 3; i += 1) await failure(verifyOtp(DEMO_PHONE, wrong));
     expect((await failure(verifyOtp(DEMO_PHONE, wrong))).message).toBe('Too many wrong codes. Request a new one.');
     // The right code is void now too.
@@ -104,7 +119,10 @@ describe('sign-in by code', () => {
   it('lets a code expire after five minutes of service time', async () => {
     const { code } = await requestOtp(DEMO_PHONE);
     await advance(301);
-    expect(await failure(verifyOtp(DEMO_PHONE, code))).toMatchObject({ status: 422, message: 'This code has expired. Request a new one.' });
+    expect(await failure(verifyOtp(DEMO_PHONE, code))).toMatchObject({
+      status: 422,
+      message: 'This code has expired. Request a new one.',
+    });
   });
 });
 
@@ -150,7 +168,10 @@ describe('quick PIN', () => {
       'Wrong PIN. 1 attempt left.',
     ]);
     expect(await failure(pinLogin('1111', DEMO_PHONE))).toMatchObject({ status: 429 });
-    expect(await failure(pinLogin('2580', DEMO_PHONE))).toMatchObject({ status: 429, message: 'Too many wrong PINs. Sign in with a code.' });
+    expect(await failure(pinLogin('2580', DEMO_PHONE))).toMatchObject({
+      status: 429,
+      message: 'Too many wrong PINs. Sign in with a code.',
+    });
     // A code sign-in clears the lock.
     await signIn();
     await expect(pinLogin('2580', DEMO_PHONE)).resolves.toMatchObject({ token: expect.any(String) });
@@ -168,7 +189,9 @@ describe('quick PIN', () => {
     await signIn();
     await setPin('4321');
     expect(await forgotPin()).toMatchObject({ has_pin: false });
-    expect((await failure(pinLogin('4321', DEMO_PHONE))).message).toBe('No PIN is set for this number. Sign in with a code.');
+    expect((await failure(pinLogin('4321', DEMO_PHONE))).message).toBe(
+      'No PIN is set for this number. Sign in with a code.',
+    );
   });
 });
 
@@ -202,7 +225,12 @@ describe('children', () => {
     await signIn();
     const [amani, baraka, zawadi] = await fetchChildren();
 
-    expect(amani).toMatchObject({ id: 301, full_name: 'Amani Mwangi', grade: '4', school: { name: 'Kilimani Junior Academy' } });
+    expect(amani).toMatchObject({
+      id: 301,
+      full_name: 'Amani Mwangi',
+      grade: '4',
+      school: { name: 'Kilimani Junior Academy' },
+    });
     expect(amani?.today_status).toMatchObject({
       status: 'on_bus_home',
       active_trip_run_id: 4117,
@@ -216,7 +244,12 @@ describe('children', () => {
       ['on_bus_home', true],
     ]);
 
-    expect(baraka?.today_status).toMatchObject({ status: 'at_school', can_track_bus: false, can_report_absence: true, active_trip_run_id: null });
+    expect(baraka?.today_status).toMatchObject({
+      status: 'at_school',
+      can_track_bus: false,
+      can_report_absence: true,
+      active_trip_run_id: null,
+    });
     expect(zawadi?.today_status).toMatchObject({ status: 'no_trip_today', journey: [], can_report_absence: false });
   });
 
@@ -224,7 +257,12 @@ describe('children', () => {
     await signIn();
     await expect(fetchChild(302)).resolves.toMatchObject({ id: 302, first_name: 'Baraka' });
     const history = await fetchChildHistory(301);
-    expect(history.map((event) => event.event_type)).toEqual(['trip_started', 'boarded', 'dropped_school', 'picked_up_home']);
+    expect(history.map((event) => event.event_type)).toEqual([
+      'trip_started',
+      'boarded',
+      'dropped_school',
+      'picked_up_home',
+    ]);
     const times = history.map((event) => Date.parse(event.recorded_at as string));
     expect([...times].sort((a, b) => b - a)).toEqual(times);
     await expect(fetchChildHistory(303)).resolves.toEqual([]);
@@ -251,7 +289,15 @@ describe('children', () => {
       home_marked: true,
     });
     expect(gps.route_polyline?.length).toBeGreaterThanOrEqual(24);
-    for (const key of ['latitude', 'longitude', 'bearing', 'speed_kmh', 'age_seconds', 'dropoff_latitude', 'pickup_longitude']) {
+    for (const key of [
+      'latitude',
+      'longitude',
+      'bearing',
+      'speed_kmh',
+      'age_seconds',
+      'dropoff_latitude',
+      'pickup_longitude',
+    ]) {
       expect(typeof gps[key]).toBe('number');
     }
     expect(await failure(fetchChildGps(302))).toMatchObject({
@@ -268,7 +314,10 @@ describe('children', () => {
     expect(baraka?.today_status?.status).toBe('not_riding_today');
     expect((await fetchChildHistory(302))[0]).toMatchObject({ event_type: 'absence_reported' });
 
-    expect(await failure(reportAbsence(302))).toMatchObject({ status: 422, message: 'Baraka is already marked as not riding today.' });
+    expect(await failure(reportAbsence(302))).toMatchObject({
+      status: 422,
+      message: 'Baraka is already marked as not riding today.',
+    });
     expect(await failure(reportAbsence(301))).toMatchObject({ status: 422 });
   });
 
@@ -300,7 +349,12 @@ describe('alerts', () => {
   it('registers and removes push tokens', async () => {
     await signIn();
     await expect(registerPushToken('fcm-1', 'android')).resolves.toMatchObject({ registered: true });
-    expect(service.scenario().devicesOf(17).map((d) => d.token)).toEqual(['fcm-1']);
+    expect(
+      service
+        .scenario()
+        .devicesOf(17)
+        .map((d) => d.token),
+    ).toEqual(['fcm-1']);
     await expect(unregisterPushToken('fcm-1')).resolves.toMatchObject({ registered: false });
     expect(service.scenario().devicesOf(17)).toEqual([]);
   });
@@ -308,7 +362,10 @@ describe('alerts', () => {
 
 describe('client configuration', () => {
   it('has no map token unless one is given', async () => {
-    await expect(fetchClientConfig()).resolves.toMatchObject({ native_app: { api_base_url: '' }, map_tiles: { mapbox_token: '' } });
+    await expect(fetchClientConfig()).resolves.toMatchObject({
+      native_app: { api_base_url: '' },
+      map_tiles: { mapbox_token: '' },
+    });
 
     const withToken = await startDevService({ port: 0, mapboxToken: 'pk.test-token' });
     try {

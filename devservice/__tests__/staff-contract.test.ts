@@ -100,9 +100,24 @@ describe('driver', () => {
   });
 
   it.each([
-    ['a wrong password', () => driverLogin(DEMO_DRIVER.email, 'nope'), 422, 'These credentials do not match our records.'],
-    ['a gate account', () => driverLogin(DEMO_GATE.email, DEMO_GATE.password), 403, 'This account cannot use the driver app.'],
-    ['a driver account at the gate', () => gateLogin(DEMO_DRIVER.email, DEMO_DRIVER.password), 403, 'This account cannot use the gate app.'],
+    [
+      'a wrong password',
+      () => driverLogin(DEMO_DRIVER.email, 'nope'),
+      422,
+      'These credentials do not match our records.',
+    ],
+    [
+      'a gate account',
+      () => driverLogin(DEMO_GATE.email, DEMO_GATE.password),
+      403,
+      'This account cannot use the driver app.',
+    ],
+    [
+      'a driver account at the gate',
+      () => gateLogin(DEMO_DRIVER.email, DEMO_DRIVER.password),
+      403,
+      'This account cannot use the gate app.',
+    ],
   ])('refuses %s', async (_case, login, status, message) => {
     expect(await failure(login())).toMatchObject({ status, message });
   });
@@ -128,34 +143,57 @@ describe('driver', () => {
     expect(roster.trip_run).toMatchObject({ id: runId, trip_type: 'morning' });
     expect(roster.data).toHaveLength(5);
     // Mornings collect from the far end of the route first.
-    const first = [...roster.data].sort((a: { sort_order: number }, b: { sort_order: number }) => a.sort_order - b.sort_order)[0];
+    const first = [...roster.data].sort(
+      (a: { sort_order: number }, b: { sort_order: number }) => a.sort_order - b.sort_order,
+    )[0];
     expect(first).toMatchObject({ stop_label: 'Lavington Green' });
 
     await recordAttendance({ trip_run_id: runId, student_id: 301, event_type: 'boarded' });
-    expect((await markAbsent(runId, 311, 'Unwell')).data).toMatchObject({ id: 311, is_absent: true, absence_reason: 'Unwell' });
-    expect(await failure(markAbsent(runId, 301))).toMatchObject({ status: 422, message: 'Amani is already on the bus.' });
-    expect(await failure(markAbsent(runId, 999))).toMatchObject({ status: 422, message: 'This student is not on this trip.' });
+    expect((await markAbsent(runId, 311, 'Unwell')).data).toMatchObject({
+      id: 311,
+      is_absent: true,
+      absence_reason: 'Unwell',
+    });
+    expect(await failure(markAbsent(runId, 301))).toMatchObject({
+      status: 422,
+      message: 'Amani is already on the bus.',
+    });
+    expect(await failure(markAbsent(runId, 999))).toMatchObject({
+      status: 422,
+      message: 'This student is not on this trip.',
+    });
 
     expect((await departRun(runId)).data).toMatchObject({ status: 'departed', departed: true });
     expect(await failure(departRun(runId))).toMatchObject({ status: 422, message: 'This trip has already departed.' });
     await recordAttendance({ trip_run_id: runId, student_id: 301, event_type: 'arrived_school' });
     expect((await endRun(runId)).data).toMatchObject({ status: 'ended' });
-    expect(await failure(recordAttendance({ trip_run_id: runId, student_id: 312, event_type: 'boarded' }))).toMatchObject({
+    expect(
+      await failure(recordAttendance({ trip_run_id: runId, student_id: 312, event_type: 'boarded' })),
+    ).toMatchObject({
       status: 422,
       message: 'This trip has ended.',
     });
 
-    const seen = await asParent(async () => ({ history: await fetchChildHistory(301), alerts: await fetchNotifications() }), 'driver');
+    const seen = await asParent(
+      async () => ({ history: await fetchChildHistory(301), alerts: await fetchNotifications() }),
+      'driver',
+    );
     expect(seen.history.slice(0, 2).map((event) => event.event_type)).toEqual(['dropped_school', 'boarded']);
-    expect(seen.alerts.list.slice(0, 3).map((alert) => alert.type)).toEqual(['dropped_school', 'trip_started', 'picked_up']);
+    expect(seen.alerts.list.slice(0, 3).map((alert) => alert.type)).toEqual([
+      'dropped_school',
+      'trip_started',
+      'picked_up',
+    ]);
   });
 
   it('sends a preset or written alert to the parents on the run', async () => {
     await signInDriver();
     expect(await sendAlert({ trip_run_id: 4117, preset_alert_id: 2 })).toMatchObject({ notified_count: 1 });
-    expect(await sendAlert({ trip_run_id: 4117, custom_message: 'Neema left her bag', student_id: 311 })).toMatchObject({
-      notified_count: 0,
-    });
+    expect(await sendAlert({ trip_run_id: 4117, custom_message: 'Neema left her bag', student_id: 311 })).toMatchObject(
+      {
+        notified_count: 0,
+      },
+    );
     expect(await failure(sendAlert({ trip_run_id: 4117 }))).toMatchObject({ status: 422 });
     expect(await failure(sendAlert({ trip_run_id: 4117, preset_alert_id: 77 }))).toMatchObject({ status: 422 });
 
@@ -167,8 +205,17 @@ describe('driver', () => {
     await signInDriver();
     await submitGps({ trip_run_id: 4117, latitude: -1.2995, longitude: 36.8045, bearing: 250, speed_kmh: 31 });
     const gps = await asParent(() => fetchChildGps(301), 'driver');
-    expect(gps).toMatchObject({ latitude: -1.2995, longitude: 36.8045, bearing: 250, speed_kmh: 31, motion_status: 'moving', age_seconds: 0 });
-    expect(await failure(submitGps({ trip_run_id: 4117, latitude: 123, longitude: 36.8 }))).toMatchObject({ status: 422 });
+    expect(gps).toMatchObject({
+      latitude: -1.2995,
+      longitude: 36.8045,
+      bearing: 250,
+      speed_kmh: 31,
+      motion_status: 'moving',
+      age_seconds: 0,
+    });
+    expect(await failure(submitGps({ trip_run_id: 4117, latitude: 123, longitude: 36.8 }))).toMatchObject({
+      status: 422,
+    });
   });
 
   it('syncs events recorded offline once each', async () => {
@@ -182,8 +229,15 @@ describe('driver', () => {
     ];
     const answer = await syncOffline(events);
     expect(answer.updated).toBe(1);
-    expect(answer.data.results.map((result: { status: string }) => result.status)).toEqual(['applied', 'duplicate', 'rejected', 'rejected']);
-    expect((await fetchRoster(runId)).data.find((entry: { id: number }) => entry.id === 311)).toMatchObject({ boarded: true });
+    expect(answer.data.results.map((result: { status: string }) => result.status)).toEqual([
+      'applied',
+      'duplicate',
+      'rejected',
+      'rejected',
+    ]);
+    expect((await fetchRoster(runId)).data.find((entry: { id: number }) => entry.id === 311)).toMatchObject({
+      boarded: true,
+    });
   });
 
   it('gives the preset alerts, which the library puts in preset order', async () => {
@@ -200,15 +254,25 @@ describe('driver', () => {
 
   it("records a student's home", async () => {
     await signInDriver();
-    const answer = await markStudentHome({ student_id: 312, trip_run_id: 4117, latitude: -1.3005, longitude: 36.7998, recorded_at: null });
+    const answer = await markStudentHome({
+      student_id: 312,
+      trip_run_id: 4117,
+      latitude: -1.3005,
+      longitude: 36.7998,
+      recorded_at: null,
+    });
     expect(answer.data).toMatchObject({ id: 312, is_marked_home_location: true, home_latitude: -1.3005 });
-    expect(await failure(markStudentHome({ student_id: 555, latitude: 0, longitude: 0 }))).toMatchObject({ status: 404 });
+    expect(await failure(markStudentHome({ student_id: 555, latitude: 0, longitude: 0 }))).toMatchObject({
+      status: 404,
+    });
   });
 
   it('lets the simulated bus drop its riders stop by stop and end the run', async () => {
     await signInDriver();
     const dropped = async () =>
-      (await fetchRoster(4117)).data.filter((entry: { offboarded: boolean }) => entry.offboarded).map((entry: { id: number }) => entry.id);
+      (await fetchRoster(4117)).data
+        .filter((entry: { offboarded: boolean }) => entry.offboarded)
+        .map((entry: { id: number }) => entry.id);
     // The bus left school a few minutes ago and has passed its first stop.
     expect(await dropped()).toEqual([311]);
     await fetch(`${service.url}/__test/clock`, { method: 'POST', body: JSON.stringify({ advance_seconds: 3600 }) });
@@ -228,7 +292,11 @@ describe('gate', () => {
   it('marks a child in and undoes it, and the parent hears of it', async () => {
     await signInGate();
     const roster = await fetchGateBootstrap();
-    expect(roster.data).toMatchObject({ mode: 'arriving', event: 'arrived_school', school: { name: 'Kilimani Junior Academy' } });
+    expect(roster.data).toMatchObject({
+      mode: 'arriving',
+      event: 'arrived_school',
+      school: { name: 'Kilimani Junior Academy' },
+    });
     const zawadi = () => roster.data.students.find((student: { id: number }) => student.id === 303);
     expect(zawadi()).toMatchObject({ marked: false, arrived_school: false });
 
@@ -247,7 +315,10 @@ describe('gate', () => {
       expect.objectContaining({ id: 301, left_school: true, marked: true }),
     ]);
     expect((await gateSearch('', 'pp2')).data.map((student: { id: number }) => student.id)).toEqual([303, 323]);
-    expect(await failure(fetchGateBootstrap('sideways'))).toMatchObject({ status: 422, message: 'The mode must be arriving or leaving.' });
+    expect(await failure(fetchGateBootstrap('sideways'))).toMatchObject({
+      status: 422,
+      message: 'The mode must be arriving or leaving.',
+    });
   });
 
   it('syncs offline marks and sums up the day', async () => {
@@ -260,7 +331,12 @@ describe('gate', () => {
       { offline_id: 'off_9_y', student_id: 321, mode: 'leaving' },
       { offline_id: 'off_9_x', student_id: 4040 },
     ]);
-    expect(answer.data.results.map((result: { status: string }) => result.status)).toEqual(['applied', 'duplicate', 'applied', 'rejected']);
+    expect(answer.data.results.map((result: { status: string }) => result.status)).toEqual([
+      'applied',
+      'duplicate',
+      'applied',
+      'rejected',
+    ]);
     expect((await gateTodaySummary()).data).toMatchObject({ arrived: 9, not_arrived: 0, left: 6 });
   });
 });

@@ -53,18 +53,23 @@ describe('with a web app', () => {
     expect(answer.type).toContain(type);
   });
 
-  it.each(['/_expo/static/js/missing.js', '/../kavello-secret.txt', '/%2e%2e/kavello-secret.txt', '/..%2fkavello-secret.txt'])(
-    'never serves %s from outside the app, nor a made-up asset',
-    async (requestPath) => {
-      const answer = await get(port, requestPath);
-      expect(answer.text).not.toContain('secret');
-      expect([200, 404]).toContain(answer.status);
-      if (answer.status === 200) expect(answer.text).toBe(INDEX);
-    },
-  );
+  it.each([
+    '/_expo/static/js/missing.js',
+    '/../kavello-secret.txt',
+    '/%2e%2e/kavello-secret.txt',
+    '/..%2fkavello-secret.txt',
+  ])('never serves %s from outside the app, nor a made-up asset', async (requestPath) => {
+    const answer = await get(port, requestPath);
+    expect(answer.text).not.toContain('secret');
+    expect([200, 404]).toContain(answer.status);
+    if (answer.status === 200) expect(answer.text).toBe(INDEX);
+  });
 
   it('keeps API paths as JSON, even unknown ones, and has no test controls', async () => {
-    expect(await get(port, '/api/client-config')).toMatchObject({ status: 200, type: expect.stringContaining('application/json') });
+    expect(await get(port, '/api/client-config')).toMatchObject({
+      status: 200,
+      type: expect.stringContaining('application/json'),
+    });
     const unknown = await get(port, '/api/nothing-here');
     expect(unknown).toMatchObject({ status: 404, type: expect.stringContaining('application/json') });
     // Outside test mode the control paths are just more app pages.

@@ -1,0 +1,164 @@
+import type { LngLat } from '../testing/fake-mapbox';
+import { openMapPage, type MapPage } from '../testing/map-page-harness';
+import { eastwardRoute, fixAt, lngLatOf, type RoutePoint } from '../testing/map-routes';
+
+const ROUTE = eastwardRoute(50);
+const lngLat = (i: number) => lngLatOf(ROUTE[i]!);
+
+let page: MapPage;
+afterEach(() => {
+  expect(page.errors).toEqual([]);
+  page.close();
+});
+
+function placed(route: RoutePoint[] = ROUTE, index = 0, extra: Record<string, unknown> = {}): MapPage {
+  const p = openMapPage();
+  p.start();
+  p.update(fixAt(route, index, extra));
+  return p;
+}
+
+function expectNear(actual: LngLat | null, expected: LngLat) {
+  expect(actual).not.toBeNull();
+  expect(actual![0]).toBeCloseTo(expected[0], 9);
+  expect(actual![1]).toBeCloseTo(expected[1], 9);
+}
+
+describe('a move along the route', () => {
+  it.each([
+    [1, 850],
+    [4, 850],
+    [5, 760],
+    [18, 3800 / 18],
+    [19, 200],
+    [40, 200],
+  ])('%i segment(s) last %d ms each', (segments, segmentMs) => {
+    page = placed();
+    page.update(fixAt(ROUTE, segments));
+
+    // A hair over each segment's time, so that sums of fractional times never fall short.
+    const tick = segmentMs + 1e-6;
+    page.clock.frame(segmentMs - 1);
+    expect(page.busAt()![0]).toBeGreaterThan(lngLat(0)[0]);
+    expect(page.busAt()![0]).toBeLessThan(lngLat(1)[0]);
+    page.clock.frame(1 + 1e-6);
+    expectNear(page.busAt(), lngLat(1));
+
+    for (let i = 1; i < segments; i += 1) page.clock.frame(tick);
+    expectNear(page.busAt(), lngLat(segments));
+    expect(page.clock.pendingFrames).toBe(1);
+    page.clock.frame(16);
+    expect(page.busAt()).toEqual(lngLat(segments));
+    expect(page.clock.pendingFrames).toBe(0);
+  });
+
+  it.each([
+    [0.25, 0.125],
+    [0.5, 0.5],
+    [0.75, 0.875],
+    [1, 1],
+  ])('eases in and out: at %p of a segment the bus has gone %p of it', (u, fraction) => {
+    page = placed(ROUTE, 2);
+    page.update(fixAt(ROUTE, 6));
+    page.clock.frame(850);
+    page.clock.frame(850 * u);
+    expectNear(page.busAt(), [lngLat(3)[0] + 0.001 * fraction, 0]);
+  });
+
+  it('ends on the fix itself, not on the vertex it snapped to', () => {
+    page = placed();
+    page.update(fixAt(ROUTE, 3, { latitude: 0.001 }));
+    page.clock.settle(16);
+    expect(page.busAt()).toEqual([lngLat(3)[0], 0.001]);
+  });
+
+  it('draws the road ahead from the bus to the rest of the route, and the camera chases it while following', () => {
+    page = placed();
+    page.map.eases.length = 0;
+    page.update(fixAt(ROUTE, 3));
+    page.clock.frame(400);
+    const bus = page.busAt()!;
+    expect(page.line('route')).toEqual([bus, ...ROUTE.slice(4).map(lngLatOf)]);
+    expect(page.line('trail').at(-1)).toEqual(bus);
+    expect(page.map.eases).toEqual([{ center: bus, zoom: 16.4, duration: 850, essential: true, bearing: 90 }]);
+
+    page.map.zoom = 18;
+    page.clock.frame(16);
+    expect(page.map.eases.at(-1)?.zoom).toBe(18);
+  });
+
+  it('a newer fix cancels the running move, which starts again from the vertex the bus last rested on', () => {
+    page = placed();
+    page.update(fixAt(ROUTE, 4));
+    page.clock.advance(1000);
+    expect(page.busAt()![0]).toBeGreaterThan(lngLat(1)[0]);
+
+    page.update(fixAt(ROUTE, 6));
+    expect(page.clock.pendingFrames).toBe(1);
+    page.clock.frame(0);
+    expect(page.busAt()).toEqual(lngLat(0));
+    page.clock.settle(16);
+    expect(page.busAt()).toEqual(lngLat(6));
+
+    page.update(fixAt(ROUTE, 8));
+    page.clock.frame(0);
+    expect(page.busAt()).toEqual(lngLat(6));
+  });
+
+  it('keeps the newest 500 trail points after every frame', () => {
+    page = placed();
+    const passed: LngLat[] = [lngLat(0)];
+    page.update(fixAt(ROUTE, 45));
+    while (page.clock.pendingFrames > 0) {
+      page.clock.frame(4);
+      passed.push(page.busAt()!);
+      expect(page.line('trail').length).toBeLessThanOrEqual(500);
+    }
+    expect(passed.length).toBeGreaterThan(1000);
+    expect(page.line('trail')).toEqual(passed.slice(-500));
+  });
+});
+
+describe('the bus heading', () => {
+  const origin = (latitude: number): RoutePoint => ({ latitude, longitude: 36.8 });
+  it.each([
+    ['east', 0, 0.001, 0, 90],
+    ['north', 0, 0, 0.001, 0],
+    ['west', 0, -0.001, 0, 270],
+    ['south', 0, 0, -0.001, 180],
+    ['north-east in raw degrees, uncorrected for latitude 60', 60, 0.002, 0.001, 63.43494882292201],
+  ])('moving %s', (_name, latitude, dLon, dLat, heading) => {
+    const start = origin(latitude);
+    const route = [start, { latitude: latitude + dLat, longitude: start.longitude + dLon }];
+    page = placed(route, 0);
+    page.update(fixAt(route, 1));
+    page.clock.frame(300);
+    expect(page.busTurn()).toBeCloseTo(heading - 90, 9);
+    expect(page.map.eases.at(-1)?.bearing).toBeCloseTo(heading, 9);
+  });
+
+  it('follows the payload bearing when there is one', () => {
+    page = placed();
+    page.update(fixAt(ROUTE, 2, { bearing: 200 }));
+    page.clock.frame(300);
+    expect(page.busTurn()).toBe(110);
+    expect(page.map.eases.at(-1)?.bearing).toBe(200);
+  });
+
+  it('keeps its heading over a repeated vertex', () => {
+    const route = [ROUTE[0]!, ROUTE[1]!, ROUTE[1]!, ROUTE[2]!];
+    page = placed(route, 0);
+    page.update(fixAt(route, 3));
+    page.clock.frame(850 + 1e-6);
+    page.clock.frame(400);
+    expect(page.busTurn()).toBe(0);
+  });
+
+  it('keeps the last heading when the move ends without a bearing', () => {
+    page = placed();
+    page.update(fixAt(ROUTE, 1));
+    page.clock.settle(16);
+    expect(page.busTurn()).toBe(0);
+    expect(page.map.eases.at(-1)).toEqual({ center: lngLat(1), zoom: 16.4, duration: 850, essential: true });
+  });
+});

@@ -1,0 +1,283 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+
+import { jsString, mapHtml } from '../map-html';
+import {
+  busCentre,
+  colourCounts,
+  inject,
+  launchMapBrowser,
+  newMapContext,
+  sampleMove,
+  STYLE_GROUNDS,
+  waitUntil,
+  type MapContext,
+  type ScreenPoint,
+} from '../testing/map-browser';
+
+const RESULTS = join(__dirname, '..', '..', 'test-results');
+const HTML = mapHtml({
+  mapboxToken: 'pk.test-token',
+  mapboxStyle: 'mapbox/streets-v12',
+  satelliteStyle: 'mapbox/satellite-streets-v12',
+});
+
+// East along one street for two blocks, then north: about 90 m, some 90 px, a block at the start zoom.
+const STEP = 0.0008;
+const ROUTE = [
+  { latitude: -1.29, longitude: 36.82 },
+  { latitude: -1.29, longitude: 36.82 + STEP },
+  { latitude: -1.29, longitude: 36.82 + 2 * STEP },
+  { latitude: -1.29 + STEP, longitude: 36.82 + 2 * STEP },
+  { latitude: -1.29 + 2 * STEP, longitude: 36.82 + 2 * STEP },
+];
+
+const STOP = { dropoff_latitude: -1.29 + 3 * STEP, dropoff_longitude: 36.82 + 2.4 * STEP, home_marked: true };
+
+function fix(index: number, extra: Record<string, unknown> = {}) {
+  const vertex = ROUTE[index]!;
+  return {
+    ...vertex,
+    ...STOP,
+    motion_status: 'moving',
+    speed_kmh: 23,
+    eta_minutes: 7,
+    stop_label: 'Home',
+    age_seconds: 12,
+    route_polyline: ROUTE,
+    ...extra,
+  };
+}
+
+async function sendFix(page: Page, payload: unknown) {
+  await inject(page, `window.updateGpsPayload(${jsString(payload)}); true;`);
+}
+
+type Point = ScreenPoint;
+
+async function busAtRest(page: Page): Promise<Point> {
+  let previous: Point | null = null;
+  return waitUntil(
+    async () => {
+      await page.waitForTimeout(150);
+      const now = await busCentre(page);
+      const still = now !== null && previous !== null && Math.hypot(now[0] - previous[0], now[1] - previous[1]) < 0.5;
+      previous = now;
+      return still ? now : null;
+    },
+    (p): p is Point => p !== null,
+    'the bus to come to rest',
+  ) as Promise<Point>;
+}
+
+function rgb(hex: string): [number, number, number] {
+  const n = parseInt(hex.slice(1), 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+}
+function over(line: string, alpha: number, ground: string): [number, number, number] {
+  const a = rgb(line);
+  const g = rgb(ground);
+  return [0, 1, 2].map((i) => Math.round(alpha * a[i]! + (1 - alpha) * g[i]!)) as [number, number, number];
+}
+function looksFor(ground: string) {
+  return { ground: rgb(ground), road: over('#2563EB', 0.88, ground), trail: over('#F59E0B', 0.95, ground) };
+}
+
+let browser: Browser;
+let map: MapContext;
+let page: Page;
+let pageErrors: string[];
+
+beforeAll(async () => {
+  browser = await launchMapBrowser();
+  mkdirSync(RESULTS, { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function openPage(options: { bridge?: boolean } = {}) {
+  map = await newMapContext(browser, options);
+  pageErrors = [];
+  const opened = await map.open(HTML);
+  opened.on('pageerror', (error) => pageErrors.push(error.message));
+  page = opened;
+}
+afterEach(async () => {
+  expect(pageErrors).toEqual([]);
+  expect(map.aborted).toEqual([]);
+  await map.context.close();
+});
+
+const statuses = () => map.messages.filter((m) => m.type === 'status');
+const follows = () => map.messages.filter((m) => m.type === 'follow');
+
+async function nextStatus(after: number) {
+  const list = await waitUntil(statuses, (s) => s.length > after, 'a status message');
+  return list[after]!;
+}
+
+it('posts the waiting status, then the status of each fix, with the pulse of its motion', async () => {
+  await openPage();
+  expect(await nextStatus(0)).toEqual({
+    type: 'status',
+    message: 'Waiting for GPS from the bus...',
+    motion: 'unknown',
+  });
+
+  // Sent at once, before the style is in: parked, then drawn.
+  await sendFix(page, fix(2));
+  expect(await nextStatus(1)).toEqual({
+    type: 'status',
+    message: 'Moving · 23 km/h · Arrives in ~7 min · Home · Updated 12s ago',
+    motion: 'moving',
+    following: true,
+  });
+  await waitUntil(
+    () => busCentre(page),
+    (p) => p !== null,
+    'the bus marker',
+  );
+  const pulse = () =>
+    page.evaluate<string[]>(`(() => {
+      const style = getComputedStyle(document.querySelector('.bus-pulse'));
+      return [style.animationDuration, style.backgroundColor, style.animationName];
+    })()`);
+  expect(await pulse()).toEqual(['1.6s', 'rgba(34, 197, 94, 0.32)', 'bus-pulse']);
+
+  const count = statuses().length;
+  await sendFix(page, fix(2, { motion_status: 'stopped', speed_kmh: 0, age_seconds: 75 }));
+  expect(await nextStatus(count)).toMatchObject({
+    message: 'Stopped · Arrives in ~7 min · Home · Updated 1 min ago',
+    motion: 'stopped',
+  });
+  expect(await pulse()).toEqual(['2.4s', 'rgba(245, 158, 11, 0.3)', 'bus-pulse']);
+
+  await sendFix(page, fix(2, { age_seconds: 200 }));
+  expect(await nextStatus(count + 1)).toMatchObject({
+    message: 'GPS delayed · 23 km/h · Arrives in ~7 min · Home · Updated 3 min ago',
+    motion: 'offline',
+  });
+  expect((await pulse())[2]).toBe('none');
+
+  await sendFix(page, { latitude: null, longitude: 36.8 });
+  expect(await nextStatus(count + 2)).toEqual({
+    type: 'status',
+    message: 'Waiting for GPS from the bus...',
+    motion: 'unknown',
+  });
+});
+
+it('glides the bus along the road between fixes; a drag stops following and the command brings it back', async () => {
+  await openPage();
+  await sendFix(page, fix(0));
+  await nextStatus(2); // placed on "style.load" and again on "load"
+  const start = await busAtRest(page);
+  expect(start[0]).toBeCloseTo(400, -1);
+  expect(start[1]).toBeCloseTo(300, -1);
+
+  await page.mouse.move(600, 450);
+  await page.mouse.down();
+  await page.mouse.move(580, 440, { steps: 5 });
+  await page.mouse.up();
+  await waitUntil(follows, (f) => f.length > 0, 'a follow message');
+  expect(follows()).toEqual([{ type: 'follow', following: false }]);
+  const a = await busAtRest(page);
+
+  // Send the next fix and watch the marker on every frame of the move.
+  const samples = await sampleMove(page, `window.updateGpsPayload(${jsString(fix(4))}); true;`, 4000);
+  const b = await busAtRest(page);
+
+  // Web Mercator with the map unturned: one scale for x and y, y from the Mercator latitude.
+  const mercator = (lat: number) => (Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360)) * 180) / Math.PI;
+  const v0 = ROUTE[0]!;
+  const v4 = ROUTE[4]!;
+  const k = (b[0] - a[0]) / (v4.longitude - v0.longitude);
+  const screen = (v: { latitude: number; longitude: number }): Point => [
+    a[0] + k * (v.longitude - v0.longitude),
+    a[1] - k * (mercator(v.latitude) - mercator(v0.latitude)),
+  ];
+  // Marker positions are whole pixels, so allow a pixel and a half.
+  expect(Math.abs(screen(v4)[1] - b[1])).toBeLessThan(1.5);
+  const corner = screen(ROUTE[2]!);
+  const distanceToRoute = (p: { x: number; y: number }) => {
+    const horizontal = p.x <= corner[0] + 1 ? Math.abs(p.y - a[1]) : Infinity;
+    const vertical = p.y <= corner[1] + 1 ? Math.abs(p.x - corner[0]) : Infinity;
+    return Math.min(horizontal, vertical);
+  };
+
+  expect(samples.length).toBeGreaterThan(60);
+  const moving = samples.filter(
+    (s) => Math.hypot(s.x - a[0], s.y - a[1]) > 1 && Math.hypot(s.x - b[0], s.y - b[1]) > 1,
+  );
+  expect(moving.length).toBeGreaterThan(40);
+  expect(Math.max(...samples.map(distanceToRoute))).toBeLessThan(2);
+  expect(Math.min(...samples.map((s) => Math.hypot(s.x - corner[0], s.y - corner[1])))).toBeLessThan(3);
+  expect(Math.abs(samples.at(-1)!.x - b[0])).toBeLessThan(1.5);
+  // Heading east on the first blocks, then north.
+  expect(samples[5]!.turn).toBe('rotate(0deg)');
+  expect(samples.at(-1)!.turn).toBe('rotate(-90deg)');
+
+  await inject(page, 'window.setFollowMode(true); true;');
+  await waitUntil(follows, (f) => f.length > 1, 'the follow confirmation');
+  expect(follows()[1]).toEqual({ type: 'follow', following: true });
+  const back = await busAtRest(page);
+  expect(Math.hypot(back[0] - 400, back[1] - 300)).toBeLessThan(2);
+});
+
+it('switching to satellite and back keeps the bus and both lines', async () => {
+  await openPage();
+  await sendFix(page, fix(2));
+  await nextStatus(2);
+  await busAtRest(page);
+
+  const checkStyle = async (name: keyof typeof STYLE_GROUNDS & string, shot: string) => {
+    const looks = looksFor(STYLE_GROUNDS[name]!);
+    await waitUntil(
+      () => colourCounts(page, looks),
+      (c) => c.ground > 100_000 && c.road > 400 && c.trail > 400,
+      `the ${name} style with both lines`,
+    );
+    expect(await busCentre(page)).not.toBeNull();
+    expect(await page.evaluate("document.querySelectorAll('#map .mapboxgl-marker').length")).toBe(2);
+    await page.screenshot({ path: join(RESULTS, shot) });
+  };
+  await checkStyle('streets-v12', 'map-page-streets.png');
+
+  let count = statuses().length;
+  await inject(page, "window.setMapStyleMode('satellite'); true;");
+  await nextStatus(count);
+  expect(map.requests.some((u) => u.startsWith('https://api.mapbox.com/styles/v1/mapbox/satellite-streets-v12?'))).toBe(
+    true,
+  );
+  await checkStyle('satellite-streets-v12', 'map-page-satellite.png');
+
+  count = statuses().length;
+  await inject(page, "window.setMapStyleMode('streets'); true;");
+  await nextStatus(count);
+  await checkStyle('streets-v12', 'map-page.png');
+});
+
+it("reports a style that fails to load with the library's message", async () => {
+  await openPage();
+  await nextStatus(0);
+  map.failStyle('satellite-streets-v12', 404);
+  await inject(page, "window.setMapStyleMode('satellite'); true;");
+  const status = await nextStatus(1);
+  expect(status.motion).toBe('offline');
+  expect(typeof status.message).toBe('string');
+  expect(status.message).not.toBe('');
+});
+
+it('runs without the host bridge and posts nothing', async () => {
+  await openPage({ bridge: false });
+  await page.waitForFunction("typeof window.updateGpsPayload === 'function'");
+  await sendFix(page, fix(1));
+  await waitUntil(
+    () => busCentre(page),
+    (p) => p !== null,
+    'the bus marker',
+  );
+  expect(map.messages).toEqual([]);
+});

@@ -1,0 +1,241 @@
+// Benchmark of the real map page in Chromium (SwiftShader WebGL) with Mapbox GL JS 3.6.0:
+//  1. frames per second and script time per frame while the bus moves with a full 500-point trail;
+//  2. the heap after collection before and after one simulated hour of fixes every 4 s.
+// Run with `npm run bench:map`. MAP_BENCH_SPEED (default 20) sets how much faster than real time
+// the simulated hour runs; the page's clocks are sped up by the same factor. MAP_BENCH_TREND=1
+// also prints the collected heap every 100 fixes of the hour.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+
+import { jsString, mapHtml } from '../map-html';
+import { launchMapBrowser, newMapContext, waitUntil } from '../testing/map-browser';
+import { eastwardRoute, fixAt, type RoutePoint } from '../testing/map-routes';
+
+const SPEED = Number(process.env.MAP_BENCH_SPEED ?? 20);
+const FIX_PERIOD_MS = 4000;
+const HOUR_FIXES = 3600_000 / FIX_PERIOD_MS;
+// Ten simulated minutes before the hour: the library and the engine settle in first (about 2 MB of
+// the heap is taken then, once, whatever the length of the trip).
+const WARM_UP_MINUTES_FIXES = 600_000 / FIX_PERIOD_MS;
+const WARM_UP_FIXES = 4;
+const MEASURED_FIXES = 6;
+const HTML = mapHtml({
+  mapboxToken: 'pk.bench',
+  mapboxStyle: 'mapbox/streets-v12',
+  satelliteStyle: 'mapbox/satellite-streets-v12',
+});
+
+// Times every animation-frame callback; the page's own move step is the function named moveFrame.
+const FRAME_TIMING = `(() => {
+  const raf = window.requestAnimationFrame.bind(window);
+  const bench = { recording: false, page: [], frames: new Map(), count: 0 };
+  window.__bench = bench;
+  window.requestAnimationFrame = function (callback) {
+    return raf(function (time) {
+      const start = performance.now();
+      try {
+        callback(time);
+      } finally {
+        const spent = performance.now() - start;
+        if (callback.name === 'moveFrame') bench.count += 1;
+        if (bench.recording) {
+          if (callback.name === 'moveFrame') bench.page.push(spent);
+          bench.frames.set(time, (bench.frames.get(time) || 0) + spent);
+        }
+      }
+    });
+  };
+})();`;
+
+// Speeds up every clock the page and the library read, so that an hour passes in minutes.
+const FAST_CLOCK = `(() => {
+  const speed = ${SPEED};
+  const realNow = performance.now.bind(performance);
+  const origin = realNow();
+  const scaled = (t) => origin + (t - origin) * speed;
+  performance.now = () => scaled(realNow());
+  const raf = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (callback) => raf((time) => callback(scaled(time)));
+  const dateNow = Date.now;
+  const dateOrigin = dateNow();
+  Date.now = () => dateOrigin + (dateNow() - dateOrigin) * speed;
+})();`;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+function summary(values: number[]) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { n: sorted.length, median: percentile(sorted, 50), p95: percentile(sorted, 95), max: sorted.at(-1) ?? NaN };
+}
+
+async function sendFix(page: Page, route: RoutePoint[], index: number, extra: Record<string, unknown> = {}) {
+  await page.evaluate(
+    `window.updateGpsPayload(${jsString(fixAt(route, index, { speed_kmh: 24, eta_minutes: 9, ...extra }))}); true;`,
+  );
+}
+
+async function collectedHeap(page: Page): Promise<{ heap: number; nodes: number; listeners: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const usage = await cdp.send('Runtime.getHeapUsage');
+  await cdp.send('Performance.enable');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  await cdp.detach();
+  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
+  return { heap: usage.usedSize, nodes: metric('Nodes'), listeners: metric('JSEventListeners') };
+}
+
+/** The collected heap wobbles by a few hundred KB from reading to reading; take the median of three. */
+async function settledHeap(page: Page) {
+  const readings = [];
+  for (let i = 0; i < 3; i += 1) {
+    readings.push(await collectedHeap(page));
+    await sleep(300);
+  }
+  return readings.sort((a, b) => a.heap - b.heap)[1]!;
+}
+
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+
+async function framePhase(browser: Awaited<ReturnType<typeof launchMapBrowser>>) {
+  const map = await newMapContext(browser, { initScripts: [FRAME_TIMING] });
+  const page = await map.open(HTML);
+  // About 10 m between vertices; each fix is five vertices on, a 3.8 s move of five segments.
+  const route = eastwardRoute(5 * (WARM_UP_FIXES + MEASURED_FIXES) + 11, { latitude: -1.29, longitude: 36.8 }, 0.00009);
+  await sendFix(page, route, 0);
+  await waitUntil(
+    () => map.messages.filter((m) => m.type === 'status').length,
+    (n) => n >= 3,
+    'the bus to be placed',
+    30_000,
+  );
+
+  let index = 0;
+  for (let i = 0; i < WARM_UP_FIXES; i += 1) {
+    index += 5;
+    await sendFix(page, route, index);
+    await sleep(FIX_PERIOD_MS);
+  }
+  const warmFrames = (await page.evaluate('window.__bench.count')) as number;
+  await page.evaluate('window.__bench.recording = true');
+  const started = Date.now();
+  for (let i = 0; i < MEASURED_FIXES; i += 1) {
+    index += 5;
+    await sendFix(page, route, index);
+    await sleep(FIX_PERIOD_MS);
+  }
+  const elapsedS = (Date.now() - started) / 1000;
+  const recorded = (await page.evaluate(`(() => {
+    const b = window.__bench;
+    b.recording = false;
+    return { page: b.page, frames: [...b.frames.values()] };
+  })()`)) as { page: number[]; frames: number[] };
+  await map.context.close();
+  return {
+    warmMoveFrames: warmFrames,
+    fps: recorded.frames.length / elapsedS,
+    pageFrame: summary(recorded.page),
+    allFrame: summary(recorded.frames),
+    aborted: map.aborted.length,
+  };
+}
+
+async function hourPhase(browser: Awaited<ReturnType<typeof launchMapBrowser>>) {
+  const map = await newMapContext(browser, { initScripts: [FAST_CLOCK] });
+  const page = await map.open(HTML);
+  const total = WARM_UP_MINUTES_FIXES + HOUR_FIXES;
+  // Two vertices (about 12 m apart) per fix: some 22 km/h.
+  const route = eastwardRoute(2 * total + 1, { latitude: -1.29, longitude: 36.6 }, 0.00011);
+  const stop = { dropoff_latitude: -1.29, dropoff_longitude: route.at(-1)!.longitude, home_marked: true };
+  await sendFix(page, route, 0, stop);
+  await waitUntil(
+    () => map.messages.filter((m) => m.type === 'status').length,
+    (n) => n >= 3,
+    'the bus to be placed',
+    30_000,
+  );
+  await sleep(1000);
+  const placed = await settledHeap(page);
+  let warm = placed;
+
+  const period = FIX_PERIOD_MS / SPEED;
+  let started = Date.now();
+  let sent = 0;
+  for (let i = 1; i <= total; i += 1) {
+    await sendFix(page, route, 2 * i, { ...stop, age_seconds: 2 + (i % 3) });
+    sent += 1;
+    if (i === WARM_UP_MINUTES_FIXES) {
+      await sleep(1000);
+      warm = await settledHeap(page);
+      started = Date.now();
+      sent = 0;
+      continue;
+    }
+    if (process.env.MAP_BENCH_TREND && i > WARM_UP_MINUTES_FIXES && sent % 100 === 0)
+      console.log(`  after ${sent} fixes of the hour: ${mb((await collectedHeap(page)).heap)}`);
+    await sleep(Math.max(0, started + sent * period - Date.now()));
+  }
+  await sleep(1000);
+  const after = await settledHeap(page);
+  const statuses = map.messages.filter((m) => m.type === 'status').length;
+  await map.context.close();
+  return { placed, warm, after, realSeconds: (Date.now() - started) / 1000, statuses };
+}
+
+async function main() {
+  const browser = await launchMapBrowser(['--enable-precise-memory-info']);
+  try {
+    console.log(`Map page benchmark: Chromium ${browser.version()}, WebGL on SwiftShader, 800x600, Mapbox GL JS 3.6.0`);
+    const frames = await framePhase(browser);
+    console.log(
+      `\nMoves with a full 500-point trail (${MEASURED_FIXES} fixes 4 s apart, five segments each, camera following):`,
+    );
+    console.log(`  move frames before measuring: ${frames.warmMoveFrames} (the trail holds 500 once this passes 500)`);
+    console.log(`  frames per second: ${frames.fps.toFixed(1)}`);
+    console.log(
+      `  page script per move frame: median ${ms(frames.pageFrame.median)}, p95 ${ms(frames.pageFrame.p95)}, max ${ms(frames.pageFrame.max)} over ${frames.pageFrame.n} frames` +
+        `  (goal p95 <= 1.5 ms: ${frames.pageFrame.p95 <= 1.5 ? 'met' : 'NOT met'})`,
+    );
+    console.log(
+      `  all frame callbacks (page and the library's render): median ${ms(frames.allFrame.median)}, p95 ${ms(frames.allFrame.p95)}, max ${ms(frames.allFrame.max)}`,
+    );
+
+    const hour = await hourPhase(browser);
+    const growth = hour.after.heap - hour.warm.heap;
+    console.log(
+      `\nOne simulated hour: ${HOUR_FIXES} fixes every 4 s after ${WARM_UP_MINUTES_FIXES} warm-up fixes, clocks x${SPEED} (${hour.realSeconds.toFixed(0)} s real for the hour), ${hour.statuses} statuses posted:`,
+    );
+    console.log(
+      `  heap after collection at first placement: ${mb(hour.placed.heap)}; after the 10-minute warm-up: ${mb(hour.warm.heap)}`,
+    );
+    console.log(
+      `  heap after collection before the hour ${mb(hour.warm.heap)}, after it ${mb(hour.after.heap)}: growth ${mb(growth)}  (goal <= 2 MB: ${growth <= 2 * 1024 * 1024 ? 'met' : 'NOT met'})`,
+    );
+    console.log(`  growth from first placement to the end: ${mb(hour.after.heap - hour.placed.heap)}`);
+    console.log(
+      `  DOM nodes ${hour.placed.nodes} -> ${hour.after.nodes}, event listeners ${hour.placed.listeners} -> ${hour.after.listeners}`,
+    );
+
+    const dir = join(__dirname, '..', '..', 'bench-results');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(
+      join(dir, 'map-bench.json'),
+      JSON.stringify({ chromium: browser.version(), speed: SPEED, frames, hour }, null, 2),
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,488 @@
+/*
+ * The live-map page: the bus marker, the child's stop, the road ahead and the trail,
+ * with the bus gliding along the road between fixes.
+ *
+ * The generator wraps this file in one function scope and writes the three values below
+ * ahead of it as JSON literals, so the page keeps no globals except its three commands.
+ */
+/* global STREET_STYLE_URL, SATELLITE_STYLE_URL, ACCESS_TOKEN, mapboxgl */
+
+const STREET_ZOOM = 16.4;
+const START_CENTER = [36.8219, -1.2921];
+const SNAP_DISTANCE = 0.0008;
+const OFFLINE_AGE_SECONDS = 90;
+const MOVE_BUDGET_MS = 3800;
+const MIN_SEGMENT_MS = 200;
+const MAX_SEGMENT_MS = 850;
+const TRAIL_LIMIT = 500;
+const PLACE_EASE_MS = 700;
+const FOLLOW_EASE_MS = 850;
+const REFOLLOW_EASE_MS = 500;
+const START_BEARING = 90;
+const WAITING_TEXT = 'Waiting for GPS from the bus...';
+const STYLE_ERROR_TEXT = 'Map style failed to load';
+
+// The trail is always drawn first, so its layer lies below the road's.
+const LINE_LOOKS = {
+  trail: { color: '#F59E0B', width: 5, opacity: 0.95 },
+  route: { color: '#2563EB', width: 6, opacity: 0.88 },
+};
+const MOTION_WORDS = { moving: 'Moving', stopped: 'Stopped', offline: 'GPS delayed' };
+const PULSE_CLASSES = { stopped: 'bus-pulse bus-pulse-stopped', offline: 'bus-pulse bus-pulse-offline' };
+
+let mode = 'streets';
+let followMode = true;
+let styleReady = false;
+let pending = null;
+let lastPt = null;
+let busPlaced = false;
+let stopPlaced = false;
+let routeCoords = [];
+let pathIndex = 0;
+let traveled = [];
+let lastBearing = START_BEARING;
+let animRaf = null;
+
+// Messages go only through the bridge the host web view gives the page.
+function post(message) {
+  const bridge = window.ReactNativeWebView;
+  if (!bridge || typeof bridge.postMessage !== 'function') return;
+  try {
+    bridge.postMessage(JSON.stringify(message));
+  } catch {
+    // A host that refuses a message must not stop the map.
+  }
+}
+
+function postStatus(message, motion, following) {
+  const body = { type: 'status', message: message, motion: motion };
+  if (typeof following === 'boolean') body.following = following;
+  post(body);
+}
+
+// ---- Reading payloads (every member may be missing, null or of the wrong type) ----
+
+function isNumber(value) {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+function pointOf(latitude, longitude) {
+  if (!isNumber(latitude) || !isNumber(longitude)) return null;
+  if (latitude < -90 || latitude > 90 || longitude < -180 || longitude > 180) return null;
+  return [longitude, latitude];
+}
+
+function isAbsent(value) {
+  return value === null || value === undefined;
+}
+
+function childStopCoords(p) {
+  const dropoff = pointOf(p.dropoff_latitude, p.dropoff_longitude);
+  const pickup = pointOf(p.pickup_latitude, p.pickup_longitude);
+  if ((p.home_marked === true || p.stop_label === 'Home') && dropoff) return dropoff;
+  if (dropoff && isAbsent(p.pickup_latitude)) return dropoff;
+  if (pickup) return pickup;
+  if (dropoff) return dropoff;
+  return null;
+}
+
+function roadCoords(p, position) {
+  const list = Array.isArray(p.route_polyline) ? p.route_polyline : [];
+  const pairs = [];
+  for (let i = 0; i < list.length; i += 1) {
+    const entry = list[i];
+    const pair = entry && typeof entry === 'object' ? pointOf(entry.latitude, entry.longitude) : null;
+    if (pair) pairs.push(pair);
+  }
+  if (pairs.length >= 2 && p.route_source !== 'haversine') return pairs;
+  const stop = childStopCoords(p);
+  if (position && stop) return [position, stop];
+  return pairs;
+}
+
+function planarDistance(a, b) {
+  const dx = a[0] - b[0];
+  const dy = a[1] - b[1];
+  return Math.sqrt(dx * dx + dy * dy);
+}
+
+function nearestOnRoute(route, position) {
+  if (route.length === 0) return { index: 0, point: position };
+  let index = 0;
+  let best = planarDistance(route[0], position);
+  for (let i = 1; i < route.length; i += 1) {
+    const d = planarDistance(route[i], position);
+    if (d < best) {
+      best = d;
+      index = i;
+    }
+  }
+  return { index: index, point: route[index] };
+}
+
+function slicePath(from, to) {
+  if (routeCoords.length === 0) return [];
+  const low = Math.max(0, Math.min(from, to));
+  const high = Math.min(routeCoords.length - 1, Math.max(from, to));
+  if (high < low) return [];
+  return routeCoords.slice(low, high + 1);
+}
+
+// ---- Status ----
+
+function roundHalfUp(value) {
+  return Math.floor(value + 0.5);
+}
+
+function ageSecondsOf(p, now) {
+  if (isNumber(p.age_seconds)) return p.age_seconds;
+  if (typeof p.recorded_at === 'string' && p.recorded_at !== '') {
+    const at = Date.parse(p.recorded_at);
+    if (Number.isFinite(at)) return Math.max(0, roundHalfUp((now - at) / 1000));
+  }
+  return null;
+}
+
+function relativeAge(age) {
+  if (age === null) return 'just now';
+  if (age < 5) return 'Updated just now';
+  if (age < 60) return 'Updated ' + age + 's ago';
+  return 'Updated ' + roundHalfUp(age / 60) + ' min ago';
+}
+
+function statusFor(p) {
+  const age = ageSecondsOf(p, Date.now());
+  let motion = typeof p.motion_status === 'string' && p.motion_status !== '' ? p.motion_status : 'unknown';
+  if (age !== null && age > OFFLINE_AGE_SECONDS) motion = 'offline';
+  const parts = [];
+  if (Object.prototype.hasOwnProperty.call(MOTION_WORDS, motion)) parts.push(MOTION_WORDS[motion]);
+  if (isNumber(p.speed_kmh) && p.speed_kmh >= 1) parts.push(roundHalfUp(p.speed_kmh) + ' km/h');
+  if (isNumber(p.eta_minutes) && p.eta_minutes > 0) parts.push('Arrives in ~' + p.eta_minutes + ' min');
+  if (typeof p.stop_label === 'string' && p.stop_label !== '') parts.push(p.stop_label);
+  parts.push(relativeAge(age));
+  return { message: parts.join(' \u00b7 '), motion: motion };
+}
+
+// ---- Map objects ----
+
+function buildBusElement() {
+  const wrapper = document.createElement('div');
+  wrapper.className = 'bus-marker';
+  const pulse = document.createElement('div');
+  pulse.className = 'bus-pulse';
+  const body = document.createElement('div');
+  body.className = 'bus-body';
+  const label = document.createElement('span');
+  label.className = 'bus-label';
+  label.textContent = 'BUS';
+  const windshield = document.createElement('div');
+  windshield.className = 'bus-windshield';
+  body.appendChild(label);
+  body.appendChild(windshield);
+  wrapper.appendChild(pulse);
+  wrapper.appendChild(body);
+  return { wrapper: wrapper, pulse: pulse, body: body };
+}
+
+function setPulse(motion) {
+  const className = PULSE_CLASSES[motion] || 'bus-pulse';
+  if (bus.pulse.className !== className) bus.pulse.className = className;
+}
+
+function setBusBearing(heading) {
+  if (!isNumber(heading)) return;
+  lastBearing = heading;
+  // Drawn unturned the bus points east, so north-up headings turn it by heading - 90.
+  bus.body.style.transform = 'rotate(' + (heading - 90) + 'deg)';
+}
+
+function moveBus(point) {
+  busMarker.setLngLat(point);
+  if (!busPlaced) {
+    busMarker.addTo(map);
+    busPlaced = true;
+  }
+}
+
+function lineData(coords) {
+  return { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: coords } };
+}
+
+function ensureLine(id) {
+  if (!map.getSource(id)) map.addSource(id, { type: 'geojson', data: lineData([]) });
+  const layerId = id + '-layer';
+  if (!map.getLayer(layerId)) {
+    const look = LINE_LOOKS[id];
+    map.addLayer({
+      id: layerId,
+      type: 'line',
+      source: id,
+      layout: { 'line-join': 'round', 'line-cap': 'round' },
+      paint: { 'line-color': look.color, 'line-width': look.width, 'line-opacity': look.opacity },
+    });
+  }
+}
+
+function setLine(id, coords) {
+  try {
+    ensureLine(id);
+    const source = map.getSource(id);
+    if (source) source.setData(lineData(coords));
+  } catch {
+    // A style that is still loading takes no sources; the next drawing tries again.
+  }
+}
+
+function roadAhead(fromIndex, point) {
+  const ahead = routeCoords.slice(Math.max(0, fromIndex));
+  if (point && ahead.length > 0) ahead[0] = point;
+  return ahead;
+}
+
+function followBus(point, heading) {
+  if (!followMode) return;
+  const camera = {
+    center: point,
+    zoom: Math.max(map.getZoom(), STREET_ZOOM),
+    duration: FOLLOW_EASE_MS,
+    essential: true,
+  };
+  if (isNumber(heading)) camera.bearing = heading;
+  map.easeTo(camera);
+}
+
+function headingBetween(from, to) {
+  // A segment of no length (a repeated vertex) has no direction; the bus keeps its heading.
+  if (from[0] === to[0] && from[1] === to[1]) return null;
+  // Raw degrees on purpose: 0 is north, 90 east, no correction for latitude.
+  const degrees = (Math.atan2(to[0] - from[0], to[1] - from[1]) * 180) / Math.PI;
+  return (degrees + 360) % 360;
+}
+
+// ---- Moving the bus ----
+
+function stopMove() {
+  if (animRaf !== null) {
+    cancelAnimationFrame(animRaf);
+    animRaf = null;
+  }
+}
+
+// The heading comes from the caller: the payload's bearing, or the direction of the segment the
+// point lies on, which is the direction to the segment's end without the noise of a point that
+// has (almost) reached it.
+function place(point, heading, toIndex) {
+  moveBus(point);
+  traveled.push(point);
+  if (traveled.length > TRAIL_LIMIT) traveled.splice(0, traveled.length - TRAIL_LIMIT);
+  setLine('trail', traveled);
+  setLine('route', roadAhead(Math.max(toIndex, pathIndex), point));
+  setBusBearing(heading);
+  followBus(point, heading);
+}
+
+function easeInOut(u) {
+  return u < 0.5 ? 2 * u * u : -1 + (4 - 2 * u) * u;
+}
+
+function animateAlongRoute(toIndex, end, hint) {
+  stopMove();
+  const path = slicePath(pathIndex, toIndex);
+  if (path.length < 2) {
+    moveBus(end);
+    pathIndex = toIndex;
+    traveled.push(end);
+    setLine('trail', traveled);
+    setLine('route', roadAhead(toIndex, null));
+    setBusBearing(isNumber(hint) ? hint : lastBearing);
+    followBus(end, hint);
+    return;
+  }
+  const steps = path;
+  steps[steps.length - 1] = end;
+  const segments = steps.length - 1;
+  const segmentMs = Math.min(MAX_SEGMENT_MS, Math.max(MIN_SEGMENT_MS, MOVE_BUDGET_MS / segments));
+  let segment = 0;
+  let segmentStart = performance.now();
+
+  function moveFrame(t) {
+    if (segment >= segments) {
+      pathIndex = toIndex;
+      place(end, isNumber(hint) ? hint : null, toIndex);
+      animRaf = null;
+      return;
+    }
+    // A frame stamped a little before the move began counts as its start.
+    const u = Math.min(1, Math.max(0, (t - segmentStart) / segmentMs));
+    const eased = easeInOut(u);
+    const from = steps[segment];
+    const to = steps[segment + 1];
+    const heading = isNumber(hint) ? hint : headingBetween(from, to);
+    place([from[0] + (to[0] - from[0]) * eased, from[1] + (to[1] - from[1]) * eased], heading, toIndex);
+    if (u >= 1) {
+      segment += 1;
+      segmentStart = t;
+    }
+    animRaf = requestAnimationFrame(moveFrame);
+  }
+
+  animRaf = requestAnimationFrame(moveFrame);
+}
+
+// ---- Applying payloads ----
+
+function render(payload) {
+  const p = payload && typeof payload === 'object' ? payload : {};
+  const position = pointOf(p.latitude, p.longitude);
+  if (!position) {
+    postStatus(WAITING_TEXT, 'unknown');
+    return;
+  }
+  lastPt = p;
+  routeCoords = roadCoords(p, position);
+  const nearest = nearestOnRoute(routeCoords, position);
+  const target = planarDistance(nearest.point, position) < SNAP_DISTANCE ? nearest.point : position;
+
+  const stop = childStopCoords(p);
+  if (stop) {
+    stopMarker.setLngLat(stop);
+    if (!stopPlaced) {
+      stopMarker.addTo(map);
+      stopPlaced = true;
+    }
+  }
+
+  const status = statusFor(p);
+  setPulse(status.motion);
+  const hint = isNumber(p.bearing) ? p.bearing : null;
+
+  if (!busPlaced) {
+    stopMove();
+    pathIndex = nearest.index;
+    traveled = slicePath(0, nearest.index);
+    if (traveled.length === 0) traveled = [target];
+    moveBus(target);
+    setLine('trail', traveled);
+    setLine('route', roadAhead(nearest.index, null));
+    setBusBearing(hint === null ? lastBearing : hint);
+    map.easeTo({ center: target, zoom: STREET_ZOOM, duration: PLACE_EASE_MS });
+  } else {
+    animateAlongRoute(Math.max(pathIndex, nearest.index), target, hint);
+  }
+
+  postStatus(status.message, status.motion, followMode);
+}
+
+function apply(payload) {
+  try {
+    render(payload);
+  } catch {
+    // Whatever failed to draw, the app still hears how fresh the position is.
+    const p = payload && typeof payload === 'object' ? payload : {};
+    const status = statusFor(p);
+    postStatus(status.message, status.motion, followMode);
+  }
+}
+
+function onStyleReady() {
+  styleReady = true;
+  busPlaced = false;
+  stopPlaced = false;
+  if (pending !== null) {
+    const parked = pending;
+    pending = null;
+    apply(parked);
+  } else if (lastPt !== null) {
+    apply(lastPt);
+  }
+}
+
+function stopFollowing() {
+  followMode = false;
+  post({ type: 'follow', following: false });
+}
+
+function errorText(error) {
+  return error && typeof error.message === 'string' && error.message !== '' ? error.message : STYLE_ERROR_TEXT;
+}
+
+// ---- Start ----
+
+let map = null;
+let bus = null;
+let busMarker = null;
+let stopMarker = null;
+
+function startMap() {
+  mapboxgl.accessToken = ACCESS_TOKEN;
+  map = new mapboxgl.Map({
+    container: 'map',
+    style: STREET_STYLE_URL,
+    center: START_CENTER,
+    zoom: STREET_ZOOM,
+    attributionControl: false,
+  });
+  map.addControl(new mapboxgl.NavigationControl(), 'top-right');
+
+  bus = buildBusElement();
+  busMarker = new mapboxgl.Marker({ element: bus.wrapper, anchor: 'center' });
+  stopMarker = new mapboxgl.Marker({ color: '#16a34a' });
+  setBusBearing(START_BEARING);
+
+  map.on('dragstart', stopFollowing);
+  map.on('zoomstart', function (event) {
+    // Zooms the page asks for carry no input event; only the user's own turn following off.
+    if (event && event.originalEvent) stopFollowing();
+  });
+  map.on('load', onStyleReady);
+  map.on('style.load', onStyleReady);
+  map.on('error', function (event) {
+    postStatus(errorText(event && event.error), 'offline');
+  });
+}
+
+function defineCommands() {
+  window.updateGpsPayload = function (payload) {
+    if (!styleReady) {
+      pending = payload;
+      return;
+    }
+    apply(payload);
+  };
+
+  window.setMapStyleMode = function (next) {
+    const wanted = next === 'satellite' ? 'satellite' : 'streets';
+    if (wanted === mode) return;
+    mode = wanted;
+    styleReady = false;
+    busPlaced = false;
+    stopPlaced = false;
+    traveled = [];
+    stopMove();
+    try {
+      busMarker.remove();
+      stopMarker.remove();
+    } catch {
+      // Markers that are already off the map are fine.
+    }
+    // Without diff the style really reloads, so "style.load" fires and the lines come back.
+    map.setStyle(mode === 'satellite' ? SATELLITE_STYLE_URL : STREET_STYLE_URL, { diff: false });
+  };
+
+  window.setFollowMode = function (on) {
+    followMode = on === true;
+    if (followMode && lastPt !== null && isNumber(lastPt.longitude)) {
+      map.easeTo({ center: [lastPt.longitude, lastPt.latitude], zoom: STREET_ZOOM, duration: REFOLLOW_EASE_MS });
+    }
+    post({ type: 'follow', following: followMode });
+  };
+}
+
+try {
+  startMap();
+  defineCommands();
+  postStatus(WAITING_TEXT, 'unknown');
+} catch (error) {
+  // No map library (offline) or a token it refuses: say so instead of showing a silent grey page.
+  postStatus(errorText(error), 'offline');
+}

@@ -1,0 +1,248 @@
+// Real Chromium with WebGL on SwiftShader, Mapbox GL JS 3.6.0 from node_modules served at its
+// Mapbox addresses and small local styles at the style addresses; nothing leaves the machine.
+// Shared by the browser tests and the benchmark.
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
+
+import { MAPBOX_GL_CSS_URL, MAPBOX_GL_SCRIPT_URL } from '../map-html';
+
+export const CHROMIUM_FLAGS = [
+  '--use-angle=swiftshader',
+  '--use-gl=angle',
+  '--enable-unsafe-swiftshader',
+  '--ignore-gpu-blocklist',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+  '--disable-sync',
+];
+
+/** Where the page document itself is served, so that it has a real origin. */
+export const PAGE_URL = 'https://kavello-map.test/map.html';
+
+/** Background colours of the local styles, to tell them apart on screen. */
+export const STYLE_GROUNDS: Record<string, string> = {
+  'streets-v12': '#dde3ea',
+  'satellite-streets-v12': '#2f3b2f',
+};
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' })
+      .trim()
+      .split('\n')[0]!;
+  } catch {
+    throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+  }
+}
+
+export async function launchMapBrowser(extraFlags: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...CHROMIUM_FLAGS, ...extraFlags] });
+}
+
+const mapboxDist = join(__dirname, '..', '..', 'node_modules', 'mapbox-gl', 'dist');
+let libraryFiles: { script: string; css: string } | null = null;
+function library() {
+  libraryFiles ??= {
+    script: readFileSync(join(mapboxDist, 'mapbox-gl.js'), 'utf8'),
+    css: readFileSync(join(mapboxDist, 'mapbox-gl.css'), 'utf8'),
+  };
+  return libraryFiles;
+}
+
+function styleFor(name: string) {
+  return {
+    version: 8,
+    name,
+    sources: {},
+    layers: [{ id: 'ground', type: 'background', paint: { 'background-color': STYLE_GROUNDS[name] ?? '#cccccc' } }],
+  };
+}
+
+export interface MapContext {
+  context: BrowserContext;
+  /** Every message the page posted through the host bridge, parsed. */
+  messages: { type: string; [key: string]: unknown }[];
+  /** Addresses the page asked for, in order. */
+  requests: string[];
+  /** Addresses that were aborted because nothing here answers them. */
+  aborted: string[];
+  /** Makes the named style answer with an HTTP error from now on. */
+  failStyle(name: string, status: number): void;
+  /** Opens the document at PAGE_URL, with the host bridge in place. */
+  open(html: string): Promise<Page>;
+}
+
+export async function newMapContext(
+  browser: Browser,
+  {
+    bridge = true,
+    viewport = { width: 800, height: 600 },
+    initScripts = [],
+  }: { bridge?: boolean; viewport?: { width: number; height: number }; initScripts?: string[] } = {},
+): Promise<MapContext> {
+  const context = await browser.newContext({ viewport });
+  const messages: MapContext['messages'] = [];
+  const requests: string[] = [];
+  const aborted: string[] = [];
+  const failing = new Map<string, number>();
+  let documentHtml = '';
+
+  if (bridge) {
+    // The host's bridge must exist before the page's script runs.
+    await context.exposeFunction('__hostReceive', (text: string) => {
+      messages.push(JSON.parse(text));
+    });
+    await context.addInitScript({
+      content: 'window.ReactNativeWebView = { postMessage: function (text) { window.__hostReceive(text); } };',
+    });
+  }
+
+  for (const content of initScripts) await context.addInitScript({ content });
+
+  await context.route('**/*', (route: Route) => {
+    const url = route.request().url();
+    requests.push(url);
+    const { origin, pathname } = new URL(url);
+    if (url === PAGE_URL) return route.fulfill({ status: 200, contentType: 'text/html', body: documentHtml });
+    if (url === MAPBOX_GL_SCRIPT_URL)
+      return route.fulfill({ status: 200, contentType: 'application/javascript', body: library().script });
+    if (url === MAPBOX_GL_CSS_URL) return route.fulfill({ status: 200, contentType: 'text/css', body: library().css });
+    const style = /^\/styles\/v1\/mapbox\/([\w.-]+)$/.exec(pathname);
+    if (origin === 'https://api.mapbox.com' && style) {
+      const name = style[1]!;
+      const status = failing.get(name);
+      if (status) return route.fulfill({ status, contentType: 'application/json', body: '{"message":"Not Found"}' });
+      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(styleFor(name)) });
+    }
+    if (
+      (origin === 'https://api.mapbox.com' && pathname.startsWith('/map-sessions/')) ||
+      origin === 'https://events.mapbox.com'
+    ) {
+      return route.fulfill({ status: 204, body: '' });
+    }
+    aborted.push(url);
+    return route.abort();
+  });
+
+  return {
+    context,
+    messages,
+    requests,
+    aborted,
+    failStyle(name, status) {
+      failing.set(name, status);
+    },
+    async open(html) {
+      documentHtml = html;
+      const page = await context.newPage();
+      await page.goto(PAGE_URL);
+      return page;
+    },
+  };
+}
+
+/** Polls `read` until `accept` holds or the time is up; browser work takes its own time. */
+export async function waitUntil<T>(
+  read: () => T | Promise<T>,
+  accept: (value: T) => boolean,
+  what: string,
+  timeoutMs = 15_000,
+): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  let value = await read();
+  while (!accept(value)) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}; last value: ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+    value = await read();
+  }
+  return value;
+}
+
+/** Sends a command as the map screen does: a one-line script. */
+export async function inject(page: Page, script: string): Promise<void> {
+  await page.evaluate(script);
+}
+
+// In-page probes. They are written as source text because the test transform would rewrite a
+// function's body with helpers that exist only in Node.
+const PROBES = {
+  busCentre: `() => {
+    const marker = document.querySelector('.bus-marker');
+    if (!marker || !marker.isConnected) return null;
+    const r = marker.getBoundingClientRect();
+    return [r.left + r.width / 2, r.top + r.height / 2];
+  }`,
+  sampleMove: `async (arg) => {
+    const marker = document.querySelector('.bus-marker');
+    const body = marker.querySelector('.bus-body');
+    const out = [];
+    (0, eval)(arg.script);
+    const end = performance.now() + arg.ms;
+    while (performance.now() < end) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const r = marker.getBoundingClientRect();
+      out.push({ x: r.left + r.width / 2, y: r.top + r.height / 2, turn: body.style.transform });
+    }
+    return out;
+  }`,
+  colourCounts: `async (arg) => {
+    const image = new Image();
+    image.src = 'data:image/png;base64,' + arg.png;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const ctx = canvas.getContext('2d');
+    ctx.drawImage(image, 0, 0);
+    const data = ctx.getImageData(0, 0, image.width, image.height).data;
+    const marker = document.querySelector('.bus-marker');
+    const box = marker && marker.isConnected ? marker.getBoundingClientRect() : null;
+    const names = Object.keys(arg.colours);
+    const counts = {};
+    for (const name of names) counts[name] = 0;
+    for (let y = 0; y < image.height; y += 1) {
+      for (let x = 0; x < image.width; x += 1) {
+        if (box && x >= box.left && x <= box.right && y >= box.top && y <= box.bottom) continue;
+        const i = (y * image.width + x) * 4;
+        for (const name of names) {
+          const c = arg.colours[name];
+          if (Math.abs(data[i] - c[0]) <= arg.tolerance && Math.abs(data[i + 1] - c[1]) <= arg.tolerance && Math.abs(data[i + 2] - c[2]) <= arg.tolerance) {
+            counts[name] += 1;
+          }
+        }
+      }
+    }
+    return counts;
+  }`,
+};
+
+async function probe<T>(page: Page, source: string, arg?: unknown): Promise<T> {
+  return page.evaluate(`(${source})(${JSON.stringify(arg ?? null)})`) as Promise<T>;
+}
+
+export type ScreenPoint = [number, number];
+
+/** Centre of the bus marker on screen, or null while it is off the map. */
+export function busCentre(page: Page): Promise<ScreenPoint | null> {
+  return probe(page, PROBES.busCentre);
+}
+
+/** Runs `script` (a command) and records the marker's centre and body turn on every frame for `ms`. */
+export function sampleMove(page: Page, script: string, ms: number): Promise<{ x: number; y: number; turn: string }[]> {
+  return probe(page, PROBES.sampleMove, { script, ms });
+}
+
+/** Pixels of a screenshot within `tolerance` of each colour, outside the bus marker's box. */
+export async function colourCounts<K extends string>(
+  page: Page,
+  colours: Record<K, [number, number, number]>,
+  tolerance = 8,
+): Promise<Record<K, number>> {
+  const png = (await page.screenshot()).toString('base64');
+  return probe(page, PROBES.colourCounts, { png, colours, tolerance });
+}

@@ -23,7 +23,12 @@ module.exports = {
       displayName: 'android',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/**/__tests__/**/*.test.ts?(x)'],
-      testPathIgnorePatterns: ['/node_modules/', `^<rootDir>/${nodeDirs}/`, '\\.web\\.test\\.tsx?$', '\\.browser\\.test\\.ts$'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        `^<rootDir>/${nodeDirs}/`,
+        '\\.web\\.test\\.tsx?$',
+        '\\.browser\\.test\\.ts$',
+      ],
       moduleNameMapper: fakes,
       setupFilesAfterEnv: ['<rootDir>/testing/reset-fakes.ts', '<rootDir>/testing/app-setup.ts'],
     },

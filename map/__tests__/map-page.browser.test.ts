@@ -33,7 +33,7 @@ const ROUTE = [
   { latitude: -1.29 + 2 * STEP, longitude: 36.82 + 2 * STEP },
 ];
 
-const STOP = { dropoff_latitude: -1.29 + 3 * STEP, dropoff_longitude: 36.82 + 2.4 * STEP, home_marked: true };
+const STOP = { dropoff_latitude: -1.29 + 2.5 * STEP, dropoff_longitude: 36.82 + 2.5 * STEP, home_marked: true };
 
 function fix(index: number, extra: Record<string, unknown> = {}) {
   const vertex = ROUTE[index]!;
@@ -134,6 +134,8 @@ it('posts the waiting status, then the status of each fix, with the pulse of its
     motion: 'moving',
     following: true,
   });
+  // "load" follows "style.load" and places the same fix again.
+  expect((await nextStatus(2)).message).toBe('Moving · 23 km/h · Arrives in ~7 min · Home · Updated 12s ago');
   await waitUntil(
     () => busCentre(page),
     (p) => p !== null,

@@ -1,5 +1,6 @@
 // The school-gate app's calls to the service, and the gate mode's attendance event.
 import { presentMembers } from './driver-operations';
+import { formEncode } from './form-encoding';
 import { apiRequest } from './request';
 
 export const GATE_DEVICE_NAME = 'ZENTORI';
@@ -43,11 +44,12 @@ export function gateSearch(
   gradeKey?: string | null,
   mode?: GateMode | string | null,
 ): Promise<Answer> {
-  const query = new URLSearchParams();
-  query.append('q', typeof q === 'string' ? q : '');
-  query.append('mode', modeOrDefault(mode));
-  if (typeof gradeKey === 'string' && gradeKey !== '') query.append('grade_key', gradeKey);
-  return apiRequest(`/gate/search?${query.toString()}`);
+  const query = formEncode({
+    q: typeof q === 'string' ? q : '',
+    mode: modeOrDefault(mode),
+    grade_key: typeof gradeKey === 'string' && gradeKey !== '' ? gradeKey : undefined,
+  });
+  return apiRequest(`/gate/search?${query}`);
 }
 
 export function gateMark(body: unknown): Promise<Answer> {

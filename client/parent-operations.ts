@@ -1,5 +1,6 @@
 // The parent app's calls to the service, each a thin wrapper over apiRequest.
 import { ApiError, MESSAGES, apiRequest } from './request';
+import { formEncode } from './form-encoding';
 import { getDeviceId, getStoredPhone } from './storage';
 import type { ChildEvent, ChildGps, ChildRecord, ParentNotification, ParentProfile, PushTokenInfo } from './types';
 
@@ -19,19 +20,6 @@ function listOf<T>(value: unknown): T[] {
 
 function member(answer: unknown, key: string): unknown {
   return answer !== null && typeof answer === 'object' ? (answer as Answer)[key] : undefined;
-}
-
-// Form encoding as an HTML form does it (blanks as "+"), written out because React Native's
-// URLSearchParams leaves !'()~ unescaped.
-export function formEncode(pairs: Record<string, string | undefined>): string {
-  const encode = (text: string) =>
-    encodeURIComponent(text)
-      .replace(/[!'()~]/g, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`)
-      .replace(/%20/g, '+');
-  return Object.entries(pairs)
-    .filter((pair): pair is [string, string] => typeof pair[1] === 'string')
-    .map(([key, value]) => `${encode(key)}=${encode(value)}`)
-    .join('&');
 }
 
 function idPath(id: number): string {

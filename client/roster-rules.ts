@@ -233,8 +233,9 @@ export function canMarkHomeLocation(student: StudentArg, ..._context: unknown[])
 
 type AttendanceFlag = 'boarded' | 'offboarded' | 'arrived_school';
 
+// A flag already set, in whatever form the service sent it, is no change.
 function withFlag<T extends StudentArg>(student: T, name: AttendanceFlag): T {
-  if (!isRecord(student) || student[name] === true) return student;
+  if (!isRecord(student) || flag(student, name)) return student;
   return { ...student, [name]: true };
 }
 

@@ -86,8 +86,12 @@ export function makeOfflineId(now: number = Date.now()): string {
 }
 
 export async function cacheRoster(key: string | number, roster: Record<string, unknown>): Promise<void> {
-  const snapshot = { saved_at: new Date().toISOString(), ...roster };
-  await writePlain(`${STORAGE_KEYS.rosterPrefix}${String(key)}`, JSON.stringify(snapshot));
+  const { saved_at: ownStamp, ...members } = roster ?? {};
+  const stamp = JSON.stringify(ownStamp) ?? JSON.stringify(new Date().toISOString());
+  // Joined by hand: a JS object would put integer-like member names ahead of saved_at.
+  const rest = JSON.stringify(members).slice(1);
+  const text = rest === '}' ? `{"saved_at":${stamp}}` : `{"saved_at":${stamp},${rest}`;
+  await writePlain(`${STORAGE_KEYS.rosterPrefix}${String(key)}`, text);
 }
 
 export async function loadCachedRoster<T = Record<string, unknown>>(key: string | number): Promise<T | null> {

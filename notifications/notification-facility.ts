@@ -38,7 +38,9 @@ function channelInput(notifications: Notifications, channel: AlertChannelSetting
     vibrationPattern: [...channel.vibrationPattern],
     lightColor: channel.lightColor,
     lockscreenVisibility: notifications.AndroidNotificationVisibility.PUBLIC,
-    sound: channel.sound,
+    // The library reads any sound name as a bundled file (and logs an error when there is
+    // none); leaving it out gives the channel the phone's default notification sound.
+    ...(channel.sound === 'default' ? {} : { sound: channel.sound }),
     ...(channel.bypassDnd === undefined ? {} : { bypassDnd: channel.bypassDnd }),
   };
 }

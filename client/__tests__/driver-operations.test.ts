@@ -18,7 +18,6 @@ import {
 } from '../driver-operations';
 import { ApiError, configureApi, setToken } from '../request';
 
-// Outside Metro the build-setting reference points at an ES module that plain jest cannot load;
 const TOKEN = 'drv-token-1';
 let server: TestServer;
 

@@ -11,7 +11,6 @@ import {
 } from '../gate-operations';
 import { configureApi, setToken } from '../request';
 
-// Outside Metro the build-setting reference points at an ES module that plain jest cannot load;
 const GATE_TOKEN = 'gate-token-9';
 let server: TestServer;
 

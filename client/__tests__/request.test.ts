@@ -363,6 +363,17 @@ describe('URLs', () => {
   it('starts from the service origin followed by "/api"', () => {
     expect(freshClient().getApiBase()).toBe('https://trevolo.app/api');
   });
+
+  it('starts from the origin of the build setting, without its trailing slash', () => {
+    const saved = process.env.EXPO_PUBLIC_TREVOLO_ORIGIN;
+    process.env.EXPO_PUBLIC_TREVOLO_ORIGIN = 'http://10.0.2.2:8000/';
+    try {
+      expect(freshClient().getApiBase()).toBe('http://10.0.2.2:8000/api');
+    } finally {
+      if (saved === undefined) delete process.env.EXPO_PUBLIC_TREVOLO_ORIGIN;
+      else process.env.EXPO_PUBLIC_TREVOLO_ORIGIN = saved;
+    }
+  });
 });
 
 describe('connection failures', () => {

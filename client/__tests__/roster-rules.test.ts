@@ -169,6 +169,8 @@ describe('sortStudentsForPhase', () => {
     ['evening pickup with a numeric text as route order', evening, 'evening', 'pickup', [5, 7, 6]],
     ['evening dropoff: on board before dropped', evening, 'evening', 'dropoff', [7, 6, 5]],
     ['special dropoff', evening, 'special', 'dropoff', [7, 6, 5]],
+    ['unknown type: arrival at school, not getting off, makes dropped', morning, 'shuttle', 'transit', [1, 3, 2, 4]],
+    ['unknown type ignores getting off', evening, 'shuttle', 'dropoff', [7, 5, 6]],
     ['equal keys fall back to the name', sameKeys, 'morning', 'pickup', [9, 8]],
     ['equal keys fall back to the name, other phase', sameKeys, 'evening', 'dropoff', [9, 8]],
   ])('%s', (_label, students, tripType, phase, expected) => {
@@ -195,6 +197,7 @@ describe('findNextStopStudent', () => {
     onBus(6, { sort_order: 3 }),
     onBus(7, { sort_order: 2 }),
   );
+  const atSchoolFirst = roster(onBus(8, { sort_order: 1, arrived_school: true }), onBus(9, { sort_order: 2 }));
 
   it.each<[string, readonly RosterStudent[], string, string, number | null]>([
     ['pickup: first waiting on the route, skipping absent and boarded', morning, 'morning', 'pickup', 4],
@@ -206,6 +209,8 @@ describe('findNextStopStudent', () => {
     ['empty roster has none', roster(), 'morning', 'pickup', null],
     ['pickup with nobody waiting', roster(absent(1), onBus(2)), 'morning', 'pickup', null],
     ['dropoff with everyone off', roster(onBus(1, { offboarded: true })), 'evening', 'dropoff', null],
+    ['evening dropoff ignores arrival at school', atSchoolFirst, 'evening', 'dropoff', 8],
+    ['unknown type: the one arrived at school is listed after', atSchoolFirst, 'shuttle', 'dropoff', 9],
   ])('%s', (_label, students, tripType, phase, expected) => {
     for (const departed of [true, false]) {
       expect(findNextStopStudent(students, tripType, departed, phase)?.id ?? null).toBe(expected);
@@ -362,6 +367,8 @@ describe('applyOptimisticAttendance', () => {
     pending(4),
     onBus(5, { arrived_school: true }),
     absent(6),
+    onBus(7, { offboarded: 1 as unknown as boolean }),
+    onBus(8, { arrived_school: '1' as unknown as boolean }),
   );
 
   // [label, student id, event, changes by position]
@@ -378,6 +385,8 @@ describe('applyOptimisticAttendance', () => {
     ['getting off does not look at boarding', 4, 'offboarded', { 3: { offboarded: true } }],
     ['getting off', 1, 'offboarded', { 0: { offboarded: true } }],
     ['boarding someone already on', 1, 'boarded', {}],
+    ['getting off someone already off, sent as 1', 7, 'offboarded', {}],
+    ['arrived at school already, sent as "1"', 8, 'arrived_school', { 0: { arrived_school: true } }],
     ['an unknown event changes nobody', 4, 'waved', {}],
     ['no student id', undefined, 'boarded', {}],
     ['student id 0', 0, 'boarded', {}],

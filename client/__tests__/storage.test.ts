@@ -194,6 +194,21 @@ describe('roster snapshots', () => {
   });
 
   it.each([
+    [
+      'members named like numbers',
+      { '12': { seat: 3 }, trip: 'A' },
+      '{"saved_at":"2026-03-14T07:30:05.123Z","12":{"seat":3},"trip":"A"}',
+    ],
+    ['no members', {}, '{"saved_at":"2026-03-14T07:30:05.123Z"}'],
+    ['an own saved_at after numbered members', { '1': true, saved_at: 'then' }, '{"saved_at":"then","1":true}'],
+  ])('writes saved_at as the first member for %s', async (_name, roster, text) => {
+    jest.useFakeTimers({ now: NOW });
+    await cacheRoster(5, roster);
+    expect(plainStore.items.get('trevolo_driver_roster_5')).toBe(text);
+    await expect(loadCachedRoster(5)).resolves.toEqual(JSON.parse(text));
+  });
+
+  it.each([
     ['a key never written', undefined],
     ['text that is not JSON', '{"saved_at": '],
     ['JSON that is no object', '"roster"'],

@@ -148,6 +148,35 @@ it('posts the waiting status, then the status of each fix, with the pulse of its
     })()`);
   expect(await pulse()).toEqual(['1.6s', 'rgba(34, 197, 94, 0.32)', 'bus-pulse']);
 
+  // The drawn parts, in px from the wrapper (pulse, body) and from the body's outer edge (label,
+  // windshield); the pulse is measured untransformed, as it scales while it runs.
+  const parts = await page.evaluate<Record<string, number[] | string>>(`(() => {
+    const wrapper = document.querySelector('.bus-marker');
+    const pulse = wrapper.querySelector('.bus-pulse');
+    const body = wrapper.querySelector('.bus-body');
+    const w = wrapper.getBoundingClientRect();
+    const b = body.getBoundingClientRect();
+    const l = body.querySelector('.bus-label').getBoundingClientRect();
+    const s = body.querySelector('.bus-windshield').getBoundingClientRect();
+    const r = (v) => Math.round(v * 10) / 10;
+    return {
+      wrapper: [w.width, w.height],
+      pulse: [pulse.offsetLeft, pulse.offsetTop, pulse.offsetWidth, pulse.offsetHeight],
+      body: [b.left - w.left, b.top - w.top, b.width, b.height].map(r),
+      label: [l.left - b.left, l.top + l.height / 2 - (b.top + b.height / 2)].map(r),
+      windshield: [b.right - s.right, s.top - b.top, s.width, s.height].map(r),
+      touches: getComputedStyle(wrapper).pointerEvents,
+    };
+  })()`);
+  expect(parts).toEqual({
+    wrapper: [80, 80],
+    pulse: [6, 6, 68, 68],
+    body: [11, 23, 58, 34],
+    label: [8, 0],
+    windshield: [7, 5, 14, 20],
+    touches: 'none',
+  });
+
   const count = statuses().length;
   await sendFix(page, fix(2, { motion_status: 'stopped', speed_kmh: 0, age_seconds: 75 }));
   expect(await nextStatus(count)).toMatchObject({

@@ -66,6 +66,8 @@ it('declares the channel with the library values for maximum importance and publ
     sound: 'default',
     bypassDnd: false,
   });
+  // The default sound is the library's own, not a bundled file that is missing.
+  expect(notifications.state.loggedErrors).toEqual([]);
 });
 
 it('shows foreground notifications as an alert with sound and badge', async () => {

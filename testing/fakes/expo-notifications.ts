@@ -29,6 +29,9 @@ function createState() {
   return {
     handler: null as Notifications.NotificationHandler | null,
     channels: new Map<string, Record<string, unknown>>(),
+    /** Basenames of the sound files bundled with the app. */
+    rawSounds: new Set<string>(),
+    loggedErrors: [] as string[],
     permissionStatus: 'undetermined' as string,
     permissionAnswer: 'granted' as string,
     devicePushToken: { type: 'android', data: 'fcm-registration-token' } as unknown,
@@ -49,8 +52,17 @@ export async function setNotificationChannelAsync(id: string, channel: Record<st
   if (typeof channel.name !== 'string' || typeof channel.importance !== 'number') {
     throw new TypeError('A channel needs a name and an importance');
   }
-  state.channels.set(id, { ...channel });
-  return { id, ...channel };
+  // As the library reads a channel back: a sound name is a bundled raw file, and a name
+  // without one falls back to the default sound after logging an error.
+  const { sound, ...settings } = channel;
+  let readSound: 'default' | 'custom' | null = 'default';
+  if (sound === null) readSound = null;
+  else if (typeof sound === 'string') {
+    if (state.rawSounds.has(sound.replace(/\.[^.]*$/, ''))) readSound = 'custom';
+    else state.loggedErrors.push(`expo-notifications: Custom sound '${sound}' not found in native app.`);
+  }
+  state.channels.set(id, { ...settings, sound: readSound });
+  return { id, ...settings, sound: readSound };
 }
 
 export async function getPermissionsAsync() {

@@ -22,8 +22,8 @@ function imports(file: string): string[] {
 const root = join(UI_DIR, '..');
 const offending = sources(UI_DIR).flatMap((file) =>
   imports(file)
-    .filter((spec) => spec.startsWith('.'))
-    .map((spec) => relative(root, join(file, '..', spec)))
+    .filter((imported) => imported.startsWith('.'))
+    .map((imported) => relative(root, join(file, '..', imported)))
     .filter((target) => /^(client|state)(\/|$)/.test(target) && !ALLOWED_FROM_CLIENT.has(target))
     .map((target) => `${relative(root, file)} → ${target}`),
 );

@@ -2,11 +2,11 @@
 // trips, runs, roster actions, alerts and GPS.
 import type { Fleet, RosterEntry, StaffAccount, StaffRole, TripRun } from './fleet';
 import { HttpError, Reply, type RequestContext, type Router } from './http';
+import { syncOfflineEvents } from './offline-sync';
 import type { Scenario } from './scenario';
 import { Fields, invalid, pathId } from './validate';
 
 const DEVICE_ROLES: Record<string, StaffRole> = { ROVANTE: 'driver', ZENTORI: 'gate' };
-const MAX_OFFLINE_EVENTS = 500;
 
 export type AttendanceEvent = 'boarded' | 'offboarded' | 'arrived_school';
 const ATTENDANCE_EVENTS: Record<string, AttendanceEvent> = {
@@ -43,7 +43,7 @@ export function registerDriverRoutes(router: Router, scenario: () => Scenario): 
     const account = fleet.staffByEmail(email as string);
     if (!account || account.password !== password)
       throw invalid('email', 'These credentials do not match our records.');
-    const wantedRole = DEVICE_ROLES[deviceName];
+    const wantedRole = ownEntry(DEVICE_ROLES, deviceName);
     if (wantedRole && wantedRole !== account.role) {
       throw new HttpError(
         403,
@@ -169,7 +169,7 @@ export function registerDriverRoutes(router: Router, scenario: () => Scenario): 
     const fields = new Fields(body);
     const runId = fields.integer('trip_run_id', { required: true, min: 1 });
     const eventName = fields.text('event_type', { required: true, max: 40, label: 'event type' });
-    const event = eventName === undefined ? undefined : ATTENDANCE_EVENTS[eventName];
+    const event = eventName === undefined ? undefined : ownEntry(ATTENDANCE_EVENTS, eventName);
     if (eventName !== undefined && !event)
       fields.add('event_type', 'The event type must be boarded, offboarded or arrived_school.');
     const at = recordedAt(fields, world.now());
@@ -193,31 +193,7 @@ export function registerDriverRoutes(router: Router, scenario: () => Scenario): 
 
   router.on('POST', '/driver/attendance/sync-offline', (ctx) => {
     driver(ctx);
-    const fields = new Fields(ctx.body());
-    const events = fields.list('events', { required: true, max: MAX_OFFLINE_EVENTS });
-    fields.check();
-    const fleet = scenario().fleet;
-    const results = (events as unknown[]).map((event) => {
-      const offlineId = offlineIdOf(event);
-      if (event === null || typeof event !== 'object' || Array.isArray(event)) {
-        return { offline_id: offlineId, status: 'rejected', message: 'An event must be an object.' };
-      }
-      if (!fleet.firstTimeSeen(offlineId)) return { offline_id: offlineId, status: 'duplicate' };
-      try {
-        const { refusal } = applyAttendance(event as Record<string, unknown>);
-        return refusal
-          ? { offline_id: offlineId, status: 'rejected', message: refusal }
-          : { offline_id: offlineId, status: 'applied' };
-      } catch (error) {
-        return {
-          offline_id: offlineId,
-          status: 'rejected',
-          message: error instanceof Error ? error.message : 'Rejected.',
-        };
-      }
-    });
-    const applied = results.filter((result) => result.status === 'applied').length;
-    return { message: `Synced ${applied} of ${results.length} events.`, updated: applied, data: { results } };
+    return syncOfflineEvents(ctx.body(), scenario().fleet, { apply: applyAttendance, refusedStatus: 'rejected' });
   });
 
   router.on('POST', '/driver/alerts', (ctx) => {
@@ -277,6 +253,11 @@ export function registerDriverRoutes(router: Router, scenario: () => Scenario): 
   });
 }
 
+// A plain lookup would also find "constructor" or "toString" on the prototype.
+function ownEntry<T>(table: Record<string, T>, key: string): T | undefined {
+  return Object.hasOwn(table, key) ? table[key] : undefined;
+}
+
 /** The event's own time when it gives a readable one no later than now, else now. */
 export function recordedAt(fields: Fields, now: number): number {
   const text = fields.text('recorded_at', { max: 40, label: 'recorded at' });
@@ -289,8 +270,4 @@ export function recordedAt(fields: Fields, now: number): number {
   return Math.min(at, now);
 }
 
-export function offlineIdOf(event: unknown): string | undefined {
-  if (event === null || typeof event !== 'object') return undefined;
-  const id = (event as Record<string, unknown>).offline_id;
-  return typeof id === 'string' && id !== '' && id.length <= 100 ? id : undefined;
-}
+export { offlineIdOf } from './offline-sync';

@@ -1,13 +1,13 @@
 // The school gate: today's roster by mode, search, marks and their undo,
 // offline sync and the day's summary.
-import { offlineIdOf, recordedAt, signedInStaff } from './driver-routes';
+import { recordedAt, signedInStaff } from './driver-routes';
 import type { GateEvent } from './fleet';
 import { HttpError, type RequestContext, type Router } from './http';
+import { syncOfflineEvents } from './offline-sync';
 import type { Scenario } from './scenario';
 import { Fields, invalid } from './validate';
 
 type GateMode = 'arriving' | 'leaving';
-const MAX_OFFLINE_EVENTS = 500;
 
 function modeOf(raw: string | null): GateMode {
   if (raw === null || raw === '' || raw === 'arriving') return 'arriving';
@@ -98,31 +98,7 @@ export function registerGateRoutes(router: Router, scenario: () => Scenario): vo
 
   router.on('POST', '/gate/sync-offline', (ctx) => {
     gate(ctx);
-    const fields = new Fields(ctx.body());
-    const events = fields.list('events', { required: true, max: MAX_OFFLINE_EVENTS });
-    fields.check();
-    const fleet = scenario().fleet;
-    const results = (events as unknown[]).map((event) => {
-      const offlineId = offlineIdOf(event);
-      if (event === null || typeof event !== 'object' || Array.isArray(event)) {
-        return { offline_id: offlineId, status: 'rejected', message: 'An event must be an object.' };
-      }
-      if (!fleet.firstTimeSeen(offlineId)) return { offline_id: offlineId, status: 'duplicate' };
-      try {
-        const { refusal } = applyMark(event as Record<string, unknown>);
-        return refusal
-          ? { offline_id: offlineId, status: 'duplicate', message: refusal }
-          : { offline_id: offlineId, status: 'applied' };
-      } catch (error) {
-        return {
-          offline_id: offlineId,
-          status: 'rejected',
-          message: error instanceof Error ? error.message : 'Rejected.',
-        };
-      }
-    });
-    const applied = results.filter((result) => result.status === 'applied').length;
-    return { message: `Synced ${applied} of ${results.length} events.`, updated: applied, data: { results } };
+    return syncOfflineEvents(ctx.body(), scenario().fleet, { apply: applyMark, refusedStatus: 'duplicate' });
   });
 
   router.on('GET', '/gate/today-summary', (ctx) => {

@@ -7,6 +7,7 @@ import {
   driverLogin,
   driverLogout,
   endRun,
+  fetchChild,
   fetchChildGps,
   fetchChildHistory,
   fetchGateBootstrap,
@@ -218,6 +219,28 @@ describe('driver', () => {
     });
   });
 
+  it.each(['constructor', 'toString', '__proto__'])(
+    'refuses the event type %s and leaves the child on the bus',
+    async (eventType) => {
+      await signInDriver();
+      expect(
+        await failure(recordAttendance({ trip_run_id: 4117, student_id: 301, event_type: eventType })),
+      ).toMatchObject({ status: 422, message: 'The event type must be boarded, offboarded or arrived_school.' });
+      const amani = await asParent(() => fetchChild(301), 'driver');
+      expect(amani.today_status).toMatchObject({ status: 'on_bus_home', can_track_bus: true });
+    },
+  );
+
+  it('signs a driver in from a device whose name it does not know', async () => {
+    const answer = await fetch(`${service.url}/api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: DEMO_DRIVER.email, password: DEMO_DRIVER.password, device_name: 'toString' }),
+    });
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toMatchObject({ token: expect.any(String), user: { role: 'driver' } });
+  });
+
   it('syncs events recorded offline once each', async () => {
     await signInDriver();
     const runId = (await startTrip(33)).data.id as number;
@@ -226,15 +249,23 @@ describe('driver', () => {
       { offline_id: 'off_1_a', trip_run_id: runId, student_id: 311, event_type: 'boarded' },
       { offline_id: 'off_2_b', trip_run_id: runId, student_id: 312, event_type: 'teleported' },
       'not an event',
+      { offline_id: 'off_3_c', trip_run_id: runId, student_id: 311, event_type: 'boarded' },
     ];
     const answer = await syncOffline(events);
-    expect(answer.updated).toBe(1);
+    expect(answer).toMatchObject({ message: 'Synced 1 of 5 events.', updated: 1 });
     expect(answer.data.results.map((result: { status: string }) => result.status)).toEqual([
       'applied',
       'duplicate',
       'rejected',
       'rejected',
+      'rejected',
     ]);
+    // A refused event says why, so the driver's phone can show it.
+    expect(answer.data.results[4]).toEqual({
+      offline_id: 'off_3_c',
+      status: 'rejected',
+      message: expect.stringMatching(/already on the bus/),
+    });
     expect((await fetchRoster(runId)).data.find((entry: { id: number }) => entry.id === 311)).toMatchObject({
       boarded: true,
     });
@@ -330,13 +361,22 @@ describe('gate', () => {
       { offline_id: 'off_9_z', student_id: 303, event_type: 'arrived_school' },
       { offline_id: 'off_9_y', student_id: 321, mode: 'leaving' },
       { offline_id: 'off_9_x', student_id: 4040 },
+      { offline_id: 'off_9_w', student_id: 303, event_type: 'arrived_school' },
     ]);
+    expect(answer).toMatchObject({ message: 'Synced 2 of 5 events.', updated: 2 });
     expect(answer.data.results.map((result: { status: string }) => result.status)).toEqual([
       'applied',
       'duplicate',
       'applied',
       'rejected',
+      'duplicate',
     ]);
+    // The same mark under a new offline id is harmless at the gate: a duplicate, with the reason.
+    expect(answer.data.results[4]).toEqual({
+      offline_id: 'off_9_w',
+      status: 'duplicate',
+      message: expect.stringMatching(/already marked as arrived/),
+    });
     expect((await gateTodaySummary()).data).toMatchObject({ arrived: 9, not_arrived: 0, left: 6 });
   });
 });

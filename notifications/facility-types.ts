@@ -29,6 +29,12 @@ export interface LocalAlertContent {
   channelId: string;
 }
 
+/** A tap on a notification: its data and, where the platform has one, its request identifier. */
+export interface NotificationTap {
+  data: unknown;
+  id: string | null;
+}
+
 export interface NotificationFacility {
   /** False on an emulator, where neither push delivery nor local alerts are used. */
   readonly isPhysicalDevice: boolean;
@@ -50,8 +56,16 @@ export interface NotificationFacility {
   addPushTokenListener?: (listener: (token: unknown) => void) => FacilitySubscription;
   /** A notification arrived while the app runs; the listener gets its data. */
   addReceivedListener(listener: (data: unknown) => void): FacilitySubscription;
-  /** The user opened a notification; the listener gets its data. */
-  addTappedListener(listener: (data: unknown) => void): FacilitySubscription;
+  /**
+   * The user opened a notification; the listener gets its data and, where the platform
+   * has one, the identifier of its request.
+   */
+  addTappedListener(listener: (data: unknown, id?: string) => void): FacilitySubscription;
+  /**
+   * The tap that opened the app (the latest tap the system kept), or null; cleared once
+   * read where the platform can. Absent where no tap can start the app.
+   */
+  readLaunchingTap?: () => Promise<NotificationTap | null>;
   /** Shows a local notification at once. */
   presentNow(content: LocalAlertContent): Promise<void>;
   warningHaptic(): Promise<void>;

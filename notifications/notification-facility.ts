@@ -6,7 +6,12 @@ import type * as ExpoHaptics from 'expo-haptics';
 import type * as ExpoNotifications from 'expo-notifications';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import type { AlertChannelSettings, LoadNotificationFacility, NotificationFacility } from './facility-types';
+import type {
+  AlertChannelSettings,
+  LoadNotificationFacility,
+  NotificationFacility,
+  NotificationTap,
+} from './facility-types';
 
 type Notifications = typeof ExpoNotifications;
 
@@ -24,6 +29,26 @@ function notificationData(notification: unknown): Record<string, unknown> {
   const request = member(notification, 'request');
   const remote = member(member(member(request, 'trigger'), 'remoteMessage'), 'data');
   return { ...record(remote), ...record(member(member(request, 'content'), 'data')) };
+}
+
+function requestId(notification: unknown): string | undefined {
+  const id = member(member(notification, 'request'), 'identifier');
+  return typeof id === 'string' && id !== '' ? id : undefined;
+}
+
+// The library keeps the latest tap (the one that launched the app, until another comes);
+// it is cleared once read so that it is not offered again. A failed clearing changes
+// nothing about the tap that was read.
+function readLastTap(notifications: Notifications): NotificationTap | null {
+  const response = notifications.getLastNotificationResponse();
+  if (!response) return null;
+  try {
+    notifications.clearLastNotificationResponse();
+  } catch {
+    // Still offered on the next read; the caller recognises it by its identifier.
+  }
+  const notification = member(response, 'notification');
+  return { data: notificationData(notification), id: requestId(notification) ?? null };
 }
 
 function apiLevel(): number {
@@ -79,9 +104,11 @@ function createFacility(notifications: Notifications, isPhysicalDevice: boolean)
     addReceivedListener: (listener) =>
       notifications.addNotificationReceivedListener((notification) => listener(notificationData(notification))),
     addTappedListener: (listener) =>
-      notifications.addNotificationResponseReceivedListener((response) =>
-        listener(notificationData(member(response, 'notification'))),
-      ),
+      notifications.addNotificationResponseReceivedListener((response) => {
+        const notification = member(response, 'notification');
+        listener(notificationData(notification), requestId(notification));
+      }),
+    readLaunchingTap: async () => readLastTap(notifications),
     async presentNow(content) {
       await notifications.scheduleNotificationAsync({
         content: {

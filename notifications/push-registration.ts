@@ -39,6 +39,9 @@ let pendingPushSetup: Promise<string | null> | null = null;
 let tokenRefreshSubscription: FacilitySubscription | null = null;
 let receivedSubscription: FacilitySubscription | null = null;
 let responseSubscription: FacilitySubscription | null = null;
+// Request identifiers of the taps already handled, for the process's life: the tap that
+// launched the app is offered again on every attach and may reach the live listener too.
+const handledTapIds = new Set<string>();
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
@@ -248,6 +251,33 @@ function callQuietly(callback: (() => void) | undefined): void {
   }
 }
 
+// False when the tap was handled before; otherwise remembers it (when it has an identifier).
+function claimTap(id: string | null | undefined): boolean {
+  if (typeof id !== 'string') return true;
+  if (handledTapIds.has(id)) return false;
+  handledTapIds.add(id);
+  return true;
+}
+
+function openChild(childId: number | null, navigator?: PushNavigator | null): void {
+  if (childId !== null && navigator) callQuietly(() => navigator.push(`/child/${childId}`));
+}
+
+// Only a tap that can be recognised later is handled, so it never opens the child twice.
+async function routeLaunchingTap(
+  facility: NotificationFacility,
+  onNotification?: () => void,
+  navigator?: PushNavigator | null,
+): Promise<void> {
+  if (typeof facility.readLaunchingTap !== 'function') return;
+  const tap = await facility.readLaunchingTap();
+  if (!tap || typeof tap.id !== 'string') return;
+  const childId = childIdFromData(tap.data);
+  if (childId === null || !navigator || !claimTap(tap.id)) return;
+  callQuietly(onNotification);
+  openChild(childId, navigator);
+}
+
 async function attachListeners(onNotification?: () => void, navigator?: PushNavigator | null): Promise<void> {
   const facility = await loadNotifications();
   if (!facility) return;
@@ -258,14 +288,18 @@ async function attachListeners(onNotification?: () => void, navigator?: PushNavi
   responseSubscription = null;
   receivedSubscription = facility.addReceivedListener(() => callQuietly(onNotification)) ?? null;
   responseSubscription =
-    facility.addTappedListener((data) => {
+    facility.addTappedListener((data, id) => {
+      if (!claimTap(id)) return;
       callQuietly(onNotification);
-      const childId = childIdFromData(data);
-      if (childId !== null && navigator) callQuietly(() => navigator.push(`/child/${childId}`));
+      openChild(childIdFromData(data), navigator);
     }) ?? null;
+  await routeLaunchingTap(facility, onNotification, navigator);
 }
 
-/** Listens for arriving and tapped notifications; attaching again replaces the listeners. */
+/**
+ * Listens for arriving and tapped notifications, then opens the child of the tap that
+ * launched the app; attaching again replaces the listeners. A tap is handled only once.
+ */
 export async function attachPushListeners(
   onNotification?: () => void,
   navigator?: PushNavigator | null,

@@ -148,6 +148,52 @@ it('registers the FCM token, follows its changes and routes a tapped push to the
   expect(onNotification).toHaveBeenCalledTimes(4);
 });
 
+describe('the tap that launched the app', () => {
+  function response(identifier: string, data: Record<string, unknown>) {
+    return {
+      actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
+      notification: {
+        date: 0,
+        request: { identifier, content: { data: null }, trigger: { type: 'push', remoteMessage: { data } } },
+      },
+    };
+  }
+
+  it('reads the launching tap with its identifier and clears it', async () => {
+    notifications.launchWith(response('fcm-42', { student_id: '12' }));
+    const facility = await adapter.loadNotificationFacility();
+
+    await expect(facility.readLaunchingTap?.()).resolves.toEqual({ data: { student_id: '12' }, id: 'fcm-42' });
+    expect(notifications.state.lastResponse).toBeNull();
+    await expect(facility.readLaunchingTap?.()).resolves.toBeNull();
+  });
+
+  it('still gives the tap when clearing it fails', async () => {
+    notifications.launchWith(response('fcm-42', { student_id: '12' }));
+    notifications.state.clearFailure = new Error('clearLastNotificationResponse is unavailable');
+    const facility = await adapter.loadNotificationFacility();
+
+    await expect(facility.readLaunchingTap?.()).resolves.toEqual({ data: { student_id: '12' }, id: 'fcm-42' });
+  });
+
+  it('opens the child of the launching push once, also when the live listener reports it', async () => {
+    const push: typeof PushModule = require('../push-registration');
+    const launching = response('fcm-42', { student_id: '12' });
+    notifications.launchWith(launching);
+    notifications.state.clearFailure = new Error('cannot clear');
+    const router = { push: jest.fn() };
+    const onNotification = jest.fn();
+
+    await push.attachPushListeners(onNotification, router);
+    notifications.state.responses.emit(launching);
+    await push.attachPushListeners(onNotification, router);
+    notifications.state.responses.emit(response('fcm-43', { child_id: 7 }));
+
+    expect(router.push.mock.calls).toEqual([['/child/12'], ['/child/7']]);
+    expect(onNotification).toHaveBeenCalledTimes(2);
+  });
+});
+
 it('plays the warning haptic', async () => {
   const haptics: (typeof HapticsFake)['__fake'] = require('../../testing/fakes/haptics').__fake;
   const facility = await adapter.loadNotificationFacility();

@@ -1,6 +1,7 @@
 // In-memory expo-notifications for the Android facility's tests: real channel,
 // permission, listener and scheduling state, the library's own enums, and the same
-// trigger check as scheduleNotificationAsync.
+// trigger check as scheduleNotificationAsync. The latest notification response is kept
+// like the native module keeps it: set by every response, read and cleared on request.
 import type * as Notifications from 'expo-notifications';
 
 export {
@@ -11,7 +12,7 @@ export { AndroidNotificationPriority } from 'expo-notifications/build/Notificati
 
 type Listener = (event: unknown) => void;
 
-function emitter() {
+function emitter(onEmit?: (event: unknown) => void) {
   const listeners = new Set<Listener>();
   return {
     listeners,
@@ -20,13 +21,14 @@ function emitter() {
       return { remove: () => void listeners.delete(listener) };
     },
     emit(event: unknown) {
+      onEmit?.(event);
       for (const listener of [...listeners]) listener(event);
     },
   };
 }
 
 function createState() {
-  return {
+  const created = {
     handler: null as Notifications.NotificationHandler | null,
     channels: new Map<string, Record<string, unknown>>(),
     /** Basenames of the sound files bundled with the app. */
@@ -38,8 +40,15 @@ function createState() {
     scheduled: [] as { content: Record<string, unknown>; trigger: unknown }[],
     tokens: emitter(),
     received: emitter(),
-    responses: emitter(),
+    responses: emitter((response) => {
+      created.lastResponse = response;
+    }),
+    /** The latest notification response; null before any tap and after clearing. */
+    lastResponse: null as unknown,
+    /** The error that clearLastNotificationResponse throws, if any. */
+    clearFailure: null as unknown,
   };
+  return created;
 }
 
 let state = createState();
@@ -95,6 +104,23 @@ export function addNotificationResponseReceivedListener(listener: Listener) {
   return state.responses.add(listener);
 }
 
+export function getLastNotificationResponse() {
+  return state.lastResponse ?? null;
+}
+
+export async function getLastNotificationResponseAsync() {
+  return getLastNotificationResponse();
+}
+
+export function clearLastNotificationResponse(): void {
+  if (state.clearFailure) throw state.clearFailure;
+  state.lastResponse = null;
+}
+
+export async function clearLastNotificationResponseAsync() {
+  clearLastNotificationResponse();
+}
+
 export async function scheduleNotificationAsync(request: { content: Record<string, unknown>; trigger: unknown }) {
   const trigger = request.trigger;
   if (trigger !== null && (typeof trigger !== 'object' || !('type' in trigger || 'channelId' in trigger))) {
@@ -109,6 +135,10 @@ export async function scheduleNotificationAsync(request: { content: Record<strin
 export const __fake = {
   get state() {
     return state;
+  },
+  /** The app was started by a tap: the response is kept before any listener exists. */
+  launchWith(response: unknown): void {
+    state.lastResponse = response;
   },
   reset(): void {
     state = createState();

@@ -7,6 +7,7 @@ import type {
   LoadNotificationFacility,
   LocalAlertContent,
   NotificationFacility,
+  NotificationTap,
 } from '../../notifications/facility-types';
 
 export const FAKE_DEVICE_TOKEN = 'fcm-token-0001';
@@ -22,10 +23,11 @@ type Operation =
   | 'addPushTokenListener'
   | 'addReceivedListener'
   | 'addTappedListener'
+  | 'readLaunchingTap'
   | 'presentNow'
   | 'warningHaptic';
 
-type Listener = (data: unknown) => void;
+type Listener = (data: unknown, id?: string) => void;
 
 function listeners() {
   const set = new Set<Listener>();
@@ -35,8 +37,8 @@ function listeners() {
       set.add(listener);
       return { remove: () => void set.delete(listener) };
     },
-    emit(data: unknown): void {
-      for (const listener of [...set]) listener(data);
+    emit(data: unknown, id?: string): void {
+      for (const listener of [...set]) listener(data, id);
     },
   };
 }
@@ -55,6 +57,13 @@ function createState() {
     /** False for a facility without push delivery (no token calls at all). */
     hasDevicePushTokens: true,
     canReportTokenChanges: true,
+    /** False for a facility that cannot tell which tap launched the app. */
+    canReadLaunchingTap: true,
+    /**
+     * The tap that launched the app. Like a platform that cannot clear it, it stays
+     * offered on every read until the next tap replaces it.
+     */
+    launchingTap: null as NotificationTap | null,
     /** What getDevicePushToken answers; a thrown error rejects the call. */
     deviceTokenAnswer: (): unknown => ({ type: 'android', data: FAKE_DEVICE_TOKEN }),
     failures: new Map<Operation, unknown>(),
@@ -129,6 +138,12 @@ function createFacility(): NotificationFacility {
       return state.deviceTokenAnswer();
     };
   }
+  if (state.canReadLaunchingTap) {
+    facility.readLaunchingTap = async () => {
+      record('readLaunchingTap');
+      return state.launchingTap && { ...state.launchingTap };
+    };
+  }
   if (state.canReportTokenChanges) {
     facility.addPushTokenListener = (listener) => {
       record('addPushTokenListener');
@@ -164,9 +179,14 @@ export const __fake = {
   deliver(data: unknown): void {
     state.receivedListeners.emit(data);
   },
-  /** The user taps a notification with this data. */
-  tap(data: unknown): void {
-    state.tappedListeners.emit(data);
+  /** The user taps a notification with this data (and request identifier) while the app runs. */
+  tap(data: unknown, id?: string): void {
+    if (id !== undefined) state.launchingTap = { data, id };
+    state.tappedListeners.emit(data, id);
+  },
+  /** The app was started by a tap on a notification, before any listener existed. */
+  launchWithTap(data: unknown, id: string | null): void {
+    state.launchingTap = { data, id };
   },
   listenerCounts() {
     return {

@@ -87,6 +87,15 @@ describe('sortDriverPresets', () => {
     expect(sorted[5]).toBe(presets[2]);
   });
 
+  it('orders equal ranks as people read them, not by character code', () => {
+    const unranked = [
+      { id: 1, name: 'Zebra crossing blocked' },
+      { id: 2, name: 'école closed' },
+      { id: 3, name: 'road works' },
+    ];
+    expect(sortDriverPresets(unranked).map((preset) => preset.id)).toEqual([2, 3, 1]);
+  });
+
   it('returns a new list and leaves its argument alone', () => {
     const before = presets.map((preset) => preset.id);
     const sorted = sortDriverPresets(presets);

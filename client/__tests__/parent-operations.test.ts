@@ -150,6 +150,7 @@ describe('requests on the wire', () => {
     ['fetchChildren', () => fetchChildren(), 'GET', '/api/parent/children', '', true],
     ['fetchChild', () => fetchChild(17), 'GET', '/api/parent/children/17', '', true],
     ['fetchChildHistory', () => fetchChildHistory(17), 'GET', '/api/parent/children/17/history', '', true],
+    ['fetchChildGps', () => fetchChildGps(17), 'GET', '/api/parent/children/17/gps', '', true],
     [
       'reportAbsence with a reason',
       () => reportAbsence(17, 'Sick'),

@@ -235,6 +235,12 @@ describe('headers', () => {
     expect(second?.headers.accept).toBe('text/plain');
   });
 
+  it('switches caching off, so no stored answer stands in for the service', async () => {
+    await apiRequest('/thing');
+    // The HTTP client marks a "no-store" request with these headers.
+    expect(server.requests[0]?.headers).toMatchObject({ pragma: 'no-cache', 'cache-control': 'no-cache' });
+  });
+
   it('sends the token in both headers, replacing caller headers of the same names', async () => {
     await setToken('tok-123');
     await apiRequest('/thing', { headers: { authorization: 'Basic abc', 'x-trevolo-token': 'old', 'X-Other': '1' } });

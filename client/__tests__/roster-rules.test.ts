@@ -161,6 +161,8 @@ describe('sortStudentsForPhase', () => {
     pending(7, { sort_order: '3' as unknown as number }),
   );
   const sameKeys = roster(pending(8, { full_name: 'Zed Ward' }), pending(9, { full_name: 'Amy Ward' }));
+  // By character code "É" sorts after "Z".
+  const accented = roster(pending(11, { full_name: 'Zoe Roy' }), pending(10, { full_name: 'Émile Roy' }));
 
   it.each<[string, readonly RosterStudent[], string | undefined, string | undefined, number[]]>([
     ['pickup: route order first, then status', morning, 'morning', 'pickup', [4, 2, 1, 3]],
@@ -173,6 +175,7 @@ describe('sortStudentsForPhase', () => {
     ['unknown type ignores getting off', evening, 'shuttle', 'dropoff', [7, 5, 6]],
     ['equal keys fall back to the name', sameKeys, 'morning', 'pickup', [9, 8]],
     ['equal keys fall back to the name, other phase', sameKeys, 'evening', 'dropoff', [9, 8]],
+    ['names compare as people read them', accented, 'morning', 'pickup', [10, 11]],
   ])('%s', (_label, students, tripType, phase, expected) => {
     const sorted = sortStudentsForPhase(students, tripType, phase);
     expect(ids(sorted)).toEqual(expected);

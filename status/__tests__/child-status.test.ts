@@ -232,12 +232,18 @@ describe('formatStatusTime', () => {
     expect(formatStatusTime('2026-01-05T07:09:00', { locale: 'en-GB' })).toBe('7:09');
   });
 
-  it.each(['yesterday', '2026-02-30T08:00:00Z', '2026-01-05', '2026-01-05T25:00:00Z', '08:35', ''])(
-    'gives empty for %p',
-    (value) => {
-      expect(formatStatusTime(value, inZone)).toBe('');
-    },
-  );
+  it.each([
+    'yesterday',
+    '2026-02-30T08:00:00Z',
+    '2026-01-05',
+    '2026-01-05T25:00:00Z',
+    '2026-01-05T08:35:00+99:00',
+    '2026-01-05T08:35:00-00:75',
+    '08:35',
+    '',
+  ])('gives empty for %p', (value) => {
+    expect(formatStatusTime(value, inZone)).toBe('');
+  });
 
   it('gives empty for nothing, a number or an unknown time zone', () => {
     expect(formatStatusTime(undefined)).toBe('');

@@ -15,8 +15,12 @@ const AsyncStorage = {
     return items.has(key) ? (items.get(key) as string) : null;
   },
   async setItem(key: string, value: string): Promise<void> {
+    // The library refuses null and undefined; other non-texts only get a warning there and
+    // then fail or change type on the native side, so the stand-in refuses them all.
+    if (typeof key !== 'string') throw new Error(`[AsyncStorage] key must be a text, got ${typeof key}`);
+    if (typeof value !== 'string') throw new Error(`[AsyncStorage] value for "${key}" must be a text`);
     check('set');
-    items.set(key, String(value));
+    items.set(key, value);
   },
   async removeItem(key: string): Promise<void> {
     check('remove');

@@ -202,6 +202,13 @@ describe('map errors', () => {
   it('a library that is missing is reported instead of a blank page', () => {
     page = openMapPage({ library: false });
     expect(page.messages).toEqual([{ type: 'status', message: 'mapboxgl is not defined', motion: 'offline' }]);
+    // The app still sends its commands; they must not throw inside the page.
+    expect(() => {
+      page.update(fixAt(ROUTE, 1));
+      page.setFollowMode(true);
+      page.setStyleMode('satellite');
+    }).not.toThrow();
+    expect(page.messages).toHaveLength(1);
   });
 });
 

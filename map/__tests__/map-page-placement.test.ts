@@ -55,6 +55,14 @@ describe('page start', () => {
     ]);
     expect(page.statuses.some((s) => s.message?.includes('First'))).toBe(false);
   });
+  it('applies a parked empty payload as the newest one', () => {
+    page = openMapPage();
+    page.update(fixAt(ROUTE, 2));
+    page.update(null);
+    page.loadStyle();
+    expect(page.busOnMap()).toBe(false);
+    expect(page.statuses).toHaveLength(2);
+  });
 });
 
 describe('first placement', () => {

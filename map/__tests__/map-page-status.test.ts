@@ -70,6 +70,7 @@ describe('the pulse', () => {
     ['offline', { motion_status: 'offline' }, 'bus-pulse bus-pulse-offline'],
     ['an old fix', { motion_status: 'stopped', age_seconds: 120 }, 'bus-pulse bus-pulse-offline'],
     ['another motion', { motion_status: 'idling' }, 'bus-pulse'],
+    ['a motion named like an object member', { motion_status: 'constructor' }, 'bus-pulse'],
   ])('%s', (_name, extra, className) => {
     statusOf({ motion_status: 'offline' });
     statusOf(extra);

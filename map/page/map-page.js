@@ -34,6 +34,7 @@ let mode = 'streets';
 let followMode = true;
 let styleReady = false;
 let pending = null;
+let hasPending = false;
 let lastPt = null;
 let busPlaced = false;
 let stopPlaced = false;
@@ -185,7 +186,7 @@ function buildBusElement() {
 }
 
 function setPulse(motion) {
-  const className = PULSE_CLASSES[motion] || 'bus-pulse';
+  const className = Object.prototype.hasOwnProperty.call(PULSE_CLASSES, motion) ? PULSE_CLASSES[motion] : 'bus-pulse';
   if (bus.pulse.className !== className) bus.pulse.className = className;
 }
 
@@ -388,9 +389,10 @@ function onStyleReady() {
   styleReady = true;
   busPlaced = false;
   stopPlaced = false;
-  if (pending !== null) {
+  if (hasPending) {
     const parked = pending;
     pending = null;
+    hasPending = false;
     apply(parked);
   } else if (lastPt !== null) {
     apply(lastPt);
@@ -409,6 +411,8 @@ function errorText(error) {
 // ---- Start ----
 
 let map = null;
+// Stays false when the library could not start; the commands then do nothing.
+let started = false;
 let bus = null;
 let busMarker = null;
 let stopMarker = null;
@@ -439,12 +443,15 @@ function startMap() {
   map.on('error', function (event) {
     postStatus(errorText(event && event.error), 'offline');
   });
+  started = true;
 }
 
 function defineCommands() {
   window.updateGpsPayload = function (payload) {
+    if (started === false) return;
     if (!styleReady) {
       pending = payload;
+      hasPending = true;
       return;
     }
     apply(payload);
@@ -452,7 +459,7 @@ function defineCommands() {
 
   window.setMapStyleMode = function (next) {
     const wanted = next === 'satellite' ? 'satellite' : 'streets';
-    if (wanted === mode) return;
+    if (started === false || wanted === mode) return;
     mode = wanted;
     styleReady = false;
     busPlaced = false;
@@ -470,6 +477,7 @@ function defineCommands() {
   };
 
   window.setFollowMode = function (on) {
+    if (started === false) return;
     followMode = on === true;
     if (followMode && lastPt !== null && isNumber(lastPt.longitude)) {
       map.easeTo({ center: [lastPt.longitude, lastPt.latitude], zoom: STREET_ZOOM, duration: REFOLLOW_EASE_MS });
@@ -478,11 +486,13 @@ function defineCommands() {
   };
 }
 
+// Defined whatever happens to the map: the app sends its commands either way.
+defineCommands();
 try {
   startMap();
-  defineCommands();
   postStatus(WAITING_TEXT, 'unknown');
 } catch (error) {
   // No map library (offline) or a token it refuses: say so instead of showing a silent grey page.
+  started = false;
   postStatus(errorText(error), 'offline');
 }

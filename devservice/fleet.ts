@@ -320,6 +320,24 @@ export class Fleet {
     return this.openRun(trip, this.nextRunId++, this.now());
   }
 
+  /** A run the simulated bus drives: everyone on board at school, off at once. Home marks carry over. */
+  startSimulatedRun(trip: Trip, at: number): TripRun {
+    const previous = this.runs.findLast((candidate) => candidate.trip.id === trip.id);
+    const run = this.openRun(trip, this.nextRunId++, at);
+    run.status = 'departed';
+    run.departedAt = at;
+    for (const entry of run.roster) {
+      entry.boarded = true;
+      const before = previous?.roster.find((candidate) => candidate.id === entry.id);
+      if (before) {
+        entry.is_marked_home_location = before.is_marked_home_location;
+        entry.home_latitude = before.home_latitude;
+        entry.home_longitude = before.home_longitude;
+      }
+    }
+    return run;
+  }
+
   private openRun(trip: Trip, id: number, at: number): TripRun {
     const pickupOrder = trip.trip_type === 'morning';
     const run: TripRun = {

@@ -29,8 +29,6 @@ export class Reply {
 }
 
 export const MAX_BODY_BYTES = 64 * 1024;
-// Beyond this the sender is not worth listening to: the connection is cut.
-const DISCARD_LIMIT_BYTES = 8 * 1024 * 1024;
 
 export const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
@@ -60,11 +58,16 @@ export function errorBody(error: HttpError): Record<string, unknown> {
   return error.errors ? { message: error.message, errors: error.errors } : { message: error.message };
 }
 
-/**
- * Reads the whole body. An oversized body is drained (so the client still
- * gets its answer) and reported as 413; a flood beyond that drops the socket.
- */
+// The rest of an oversized body is never read: the answer says close, and the
+// connection goes once the answer is out, so the next request starts afresh.
+function tooLarge(): HttpError {
+  return new HttpError(413, 'The request body is too large.', undefined, { Connection: 'close' });
+}
+
+/** Reads the whole body; one larger than MAX_BODY_BYTES is refused as soon as that is known. */
 export function readBody(req: IncomingMessage): Promise<Buffer> {
+  const declared = Number(req.headers['content-length'] ?? 0);
+  if (declared > MAX_BODY_BYTES) return Promise.reject(tooLarge());
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -76,17 +79,14 @@ export function readBody(req: IncomingMessage): Promise<Buffer> {
       }
     };
     req.on('data', (chunk: Buffer) => {
+      if (settled) return;
       size += chunk.length;
-      if (size > DISCARD_LIMIT_BYTES) {
-        fail(new HttpError(413, 'The request body is too large.'));
-        req.destroy();
-        return;
-      }
-      if (size <= MAX_BODY_BYTES) chunks.push(chunk);
+      // Without a length (chunked), the size is only known as it arrives.
+      if (size > MAX_BODY_BYTES) fail(tooLarge());
+      else chunks.push(chunk);
     });
     req.on('end', () => {
-      if (size > MAX_BODY_BYTES) fail(new HttpError(413, 'The request body is too large.'));
-      else if (!settled) {
+      if (!settled) {
         settled = true;
         resolve(Buffer.concat(chunks));
       }

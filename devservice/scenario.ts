@@ -68,6 +68,18 @@ export const HOME_RUN_ROUTE = new BusRoute({
 
 /** The bus reaches Amani's home this long after the scenario starts. */
 export const HOME_ARRIVAL_AFTER_START_MS = 7 * MINUTE;
+/** With looping rides, the bus sets off on its next run this long after reaching the depot. */
+export const RIDE_PAUSE_MS = 2 * MINUTE;
+/** Events per child and alerts per parent kept once the rides have gone round many times. */
+export const KEPT_HISTORY = 200;
+
+const HOME_STOP = HOME_RUN_ROUTE.stopIndex("Amani's home");
+const HOME_POINT = HOME_RUN_ROUTE.vertices[HOME_RUN_ROUTE.stops[HOME_STOP]?.vertex ?? 0] as LatLng;
+
+export interface ScenarioOptions {
+  /** After each run of the bus home, another one starts; off, the day ends after the first. */
+  loopRides?: boolean;
+}
 
 export interface ParentAccount {
   id: number;
@@ -151,6 +163,19 @@ interface Happening {
   apply: () => void;
 }
 
+function homeLeg(ride: Ride): JourneyLeg {
+  return {
+    trip_run_id: ride.tripRunId,
+    trip_id: ride.tripId,
+    trip_name: ride.tripName,
+    vehicle_name: ride.vehicleName,
+    leg_label: 'Home',
+    is_active: true,
+    status: 'on_bus_home',
+    label: 'On the bus home',
+  };
+}
+
 export function normalizePhone(raw: string): string | null {
   const compact = raw.trim().replace(/[\s().-]/g, '');
   if (!/^\+?\d+$/.test(compact)) return null;
@@ -182,10 +207,15 @@ export class Scenario {
   readonly pushOutbox: PushDelivery[] = [];
   private happenings: Happening[] = [];
   private nextNotificationId = 101;
+  private readonly loopRides: boolean;
   readonly fleet: Fleet;
 
-  constructor(private readonly clock: Clock) {
+  constructor(
+    private readonly clock: Clock,
+    options: ScenarioOptions = {},
+  ) {
     this.startedAt = clock.now();
+    this.loopRides = options.loopRides ?? false;
     this.fleet = this.seed(this.startedAt);
   }
 
@@ -226,9 +256,7 @@ export class Scenario {
       pinFailures: 0,
     });
 
-    const homeArrival = t0 + HOME_ARRIVAL_AFTER_START_MS;
-    const homeStop = HOME_RUN_ROUTE.stopIndex("Amani's home");
-    const departAt = homeArrival - HOME_RUN_ROUTE.arrivalOffsetMs(homeStop);
+    const departAt = t0 + HOME_ARRIVAL_AFTER_START_MS - HOME_RUN_ROUTE.arrivalOffsetMs(HOME_STOP);
     const homeRun: Ride = {
       tripRunId: 4117,
       tripId: 32,
@@ -236,7 +264,6 @@ export class Scenario {
       vehicleName: 'KCX 482B',
       run: new BusRun(HOME_RUN_ROUTE, departAt),
     };
-    const home = HOME_RUN_ROUTE.vertices[HOME_RUN_ROUTE.stops[homeStop]?.vertex ?? 0] as LatLng;
     const academy = { name: 'Kilimani Junior Academy', logo_url: '' };
 
     const morningAmani = t0 - 9 * HOUR;
@@ -263,20 +290,11 @@ export class Scenario {
           status: 'dropped_school',
           label: `Dropped at school ${clockLabel(morningAmani + 35 * MINUTE)}`,
         },
-        {
-          trip_run_id: homeRun.tripRunId,
-          trip_id: homeRun.tripId,
-          trip_name: homeRun.tripName,
-          vehicle_name: homeRun.vehicleName,
-          leg_label: 'Home',
-          is_active: true,
-          status: 'on_bus_home',
-          label: 'On the bus home',
-        },
+        homeLeg(homeRun),
       ],
       lastEventAt: departAt,
       canReportAbsence: false,
-      ride: { ride: homeRun, stop: homeStop, home },
+      ride: { ride: homeRun, stop: HOME_STOP, home: HOME_POINT },
       events: [
         {
           event_type: 'picked_up_home',
@@ -434,18 +452,71 @@ export class Scenario {
       homeRunDepartAt: departAt,
       homeRunId: homeRun.tripRunId,
     });
-    this.schedule(homeArrival - APPROACH_LEAD_MS, () => this.busApproaching(amani, homeArrival - APPROACH_LEAD_MS));
-    // The simulated driver lets everyone off at their stop and ends the run at the depot.
-    HOME_RUN_ROUTE.stops.forEach((stop, index) => {
-      if (index === 0) return;
-      const at = homeRun.run.arrivalAt(index);
-      this.schedule(at, () => fleet.busAtStop(homeRun.tripRunId, stop.name, at));
-    });
-    this.schedule(homeRun.run.endsAt, () => {
-      const run = fleet.run(homeRun.tripRunId);
-      if (run && run.status !== 'ended') fleet.end(run, homeRun.run.endsAt);
-    });
+    this.driveRun(amani, homeRun);
     return fleet;
+  }
+
+  /** What happens on one run of the bus home, and with looping rides the run after it. */
+  private driveRun(child: Child, ride: Ride): void {
+    const approachAt = ride.run.arrivalAt(HOME_STOP) - APPROACH_LEAD_MS;
+    this.schedule(approachAt, () => this.busApproaching(child, approachAt));
+    // The simulated driver lets everyone off at their stop and ends the run at the depot.
+    ride.run.route.stops.forEach((stop, index) => {
+      if (index === 0) return;
+      const at = ride.run.arrivalAt(index);
+      this.schedule(at, () => this.fleet.busAtStop(ride.tripRunId, stop.name, at));
+    });
+    this.schedule(ride.run.endsAt, () => {
+      const run = this.fleet.run(ride.tripRunId);
+      if (run && run.status !== 'ended') this.fleet.end(run, ride.run.endsAt);
+    });
+    if (this.loopRides) {
+      const nextAt = ride.run.endsAt + RIDE_PAUSE_MS;
+      this.schedule(nextAt, () => this.nextRide(child, ride, nextAt));
+    }
+  }
+
+  private nextRide(child: Child, previous: Ride, at: number): void {
+    const trip = this.fleet.trip(previous.tripId);
+    // A driver running the trip from the app has the bus; it goes round again once they are done.
+    if (this.fleet.openRunOf(trip)) {
+      const retryAt = at + RIDE_PAUSE_MS;
+      this.schedule(retryAt, () => this.nextRide(child, previous, retryAt));
+      return;
+    }
+    const tripRun = this.fleet.startSimulatedRun(trip, at);
+    const ride: Ride = { ...previous, tripRunId: tripRun.id, run: new BusRun(previous.run.route, at) };
+    child.ride = { ride, stop: HOME_STOP, home: HOME_POINT };
+    child.status = 'on_bus_home';
+    child.label = 'On the bus home';
+    child.lastEventAt = at;
+    child.journey = child.journey.map((leg) => (leg.trip_id === ride.tripId ? homeLeg(ride) : leg));
+    child.events.push(
+      { event_type: 'boarded', label: 'Boarded the bus at school', recorded_at: iso(at), at },
+      { event_type: 'trip_started', label: 'Bus left school', recorded_at: iso(at), at },
+    );
+    this.notify(
+      child.parentId,
+      'trip_started',
+      'Bus on the way home',
+      `${child.first_name}'s bus has left school.`,
+      child.id,
+      at,
+    );
+    this.forgetOldest(child);
+    this.driveRun(child, ride);
+  }
+
+  // Left running for days, the rides go round hundreds of times: only the latest is worth keeping.
+  private forgetOldest(child: Child): void {
+    child.events.sort((a, b) => a.at - b.at);
+    child.events.splice(0, Math.max(0, child.events.length - KEPT_HISTORY));
+    const forgotten = new Set(this.alertsOf(child.parentId).slice(KEPT_HISTORY));
+    if (forgotten.size > 0) {
+      const kept = this.notifications.filter((stored) => !forgotten.has(stored));
+      this.notifications.splice(0, this.notifications.length, ...kept);
+    }
+    this.pushOutbox.splice(0, Math.max(0, this.pushOutbox.length - KEPT_HISTORY));
   }
 
   private fleetEffects(): FleetEffects {

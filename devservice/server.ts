@@ -39,6 +39,8 @@ export interface DevServiceOptions {
   apiBaseUrl?: string;
   /** Defaults to the wall clock, or to a manual clock in test mode. */
   clock?: Clock;
+  /** The bus home goes round again after each run. Default on, off in test mode, where the day stays as seeded. */
+  loopRides?: boolean;
   /** One line per request. */
   log?: (line: string) => void;
 }
@@ -58,11 +60,12 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   const host = options.host ?? '127.0.0.1';
   const clock = options.clock ?? (options.testMode ? new ManualClock(TEST_START) : systemClock);
   const log = options.log ?? (() => undefined);
-  let world = new Scenario(clock);
+  const scenarioOptions = { loopRides: options.loopRides ?? !options.testMode };
+  let world = new Scenario(clock, scenarioOptions);
   const current = () => world;
   const reset = () => {
     if (clock instanceof ManualClock) clock.reset();
-    world = new Scenario(clock);
+    world = new Scenario(clock, scenarioOptions);
   };
 
   const api = new Router();

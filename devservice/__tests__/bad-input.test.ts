@@ -2,14 +2,16 @@
 import http from 'node:http';
 import net from 'node:net';
 
+import { MAX_BODY_BYTES } from '../http';
 import { type DevService, startDevService } from '../server';
 
 let service: DevService;
 let port: number;
 let token: string;
+const logLines: string[] = [];
 
 beforeAll(async () => {
-  service = await startDevService({ port: 0, testMode: true });
+  service = await startDevService({ port: 0, testMode: true, log: (line) => logLines.push(line) });
   port = Number(new URL(service.url).port);
 });
 afterAll(() => service.close());
@@ -149,5 +151,110 @@ describe('malformed requests', () => {
     expect(after.map((answer) => answer.status)).toEqual([200, 200]);
     expect(after.map((answer) => answer.json)).toEqual(before.map((answer) => answer.json));
     expect((await raw('POST', '/api/parent/auth/request-otp', '{"phone":"0712345678"}')).json.code).toMatch(/^\d{6}$/);
+  });
+});
+
+interface BigAnswer extends Answer {
+  headers: http.IncomingHttpHeaders;
+  /** Settles once the service has hung up. */
+  closed: Promise<void>;
+}
+
+const PIECE_BYTES = 64 * 1024;
+
+/**
+ * Posts a body of `size` bytes in pieces, with a Content-Length or chunked. With `sendBytes` below
+ * `size` it stops there and never finishes the request.
+ */
+function postInPieces(size: number, chunked: boolean, sendBytes = size): Promise<BigAnswer> {
+  return new Promise((resolve, reject) => {
+    let answered = false;
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (!chunked) headers['Content-Length'] = String(size);
+    const req = http.request(
+      { host: '127.0.0.1', port, method: 'POST', path: '/api/parent/auth/request-otp', headers, agent: false },
+      (res) => {
+        answered = true;
+        const closed = new Promise<void>((done) => res.socket.once('close', () => done()));
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          const type = String(res.headers['content-type'] ?? '');
+          resolve({ status: res.statusCode ?? 0, type, json: JSON.parse(text), headers: res.headers, closed });
+        });
+      },
+    );
+    // The service may hang up while the rest is still on its way: the answer is what counts.
+    req.on('error', (error) => {
+      if (!answered) reject(error);
+    });
+    req.flushHeaders();
+    const piece = Buffer.alloc(PIECE_BYTES, 0x20);
+    let sent = 0;
+    const pump = () => {
+      while (sent < sendBytes) {
+        const length = Math.min(PIECE_BYTES, sendBytes - sent);
+        sent += length;
+        if (!req.write(piece.subarray(0, length))) {
+          req.once('drain', pump);
+          return;
+        }
+      }
+      if (sent >= size) req.end();
+    };
+    pump();
+  });
+}
+
+describe('bodies that are too large', () => {
+  const SEVERAL_MB = 4 * 1024 * 1024;
+
+  it.each([
+    ['with a Content-Length', false],
+    ['chunked', true],
+  ])('answers a body of several MB %s with a JSON 413, and serves the next request', async (_case, chunked) => {
+    logLines.length = 0;
+    const answer = await postInPieces(SEVERAL_MB, chunked);
+    expect(answer).toMatchObject({ status: 413, json: { message: 'The request body is too large.' } });
+    expect(answer.type).toContain('application/json');
+    expect(answer.headers.connection).toBe('close');
+    await answer.closed;
+    expect(logLines).toEqual([expect.stringMatching(/^POST \/api\/parent\/auth\/request-otp 413 \d+ms$/)]);
+
+    expect((await raw('GET', '/api/parent/children', undefined, auth())).status).toBe(200);
+    expect((await raw('POST', '/api/parent/auth/request-otp', '{"phone":"0712345678"}')).json.code).toMatch(/^\d{6}$/);
+  });
+
+  // The body is never finished: the answer must not wait for it, and the service still hangs up.
+  it.each([
+    ['a Content-Length alone', false, 0],
+    ['a chunked body as soon as it crosses the limit', true, 4 * MAX_BODY_BYTES],
+  ])('answers %s without waiting for the rest', async (_case, chunked, sendBytes) => {
+    const answer = await postInPieces(SEVERAL_MB, chunked, sendBytes);
+    expect(answer).toMatchObject({ status: 413, json: { message: 'The request body is too large.' } });
+    await answer.closed;
+    expect((await raw('GET', '/api/parent/children', undefined, auth())).status).toBe(200);
+  });
+
+  const padded = (bytes: number) => {
+    const bare = '{"phone":"0712345678","note":""}';
+    return `{"phone":"0712345678","note":"${'n'.repeat(bytes - bare.length)}"}`;
+  };
+
+  it.each([
+    [MAX_BODY_BYTES, false, 200],
+    [MAX_BODY_BYTES + 1, false, 413],
+    [MAX_BODY_BYTES, true, 200],
+    [MAX_BODY_BYTES + 1, true, 413],
+  ])('takes a body of %i bytes (chunked: %s) with %i', async (bytes, chunked, status) => {
+    const body = padded(bytes);
+    expect(Buffer.byteLength(body)).toBe(bytes);
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (chunked) headers['Transfer-Encoding'] = 'chunked';
+    else headers['Content-Length'] = String(bytes);
+    const answer = await raw('POST', '/api/parent/auth/request-otp', body, headers);
+    expect(answer.status).toBe(status);
+    if (status === 200) expect(answer.json.code).toMatch(/^\d{6}$/);
   });
 });

@@ -1,7 +1,15 @@
 // The simulated bus: its timetable, and what the service makes of it as the clock moves.
 import { BusRoute, BusRun, GPS_FIX_INTERVAL_MS, bearingDegrees, distanceMeters } from '../bus-simulator';
-import { APPROACH_LEAD_MS, HOME_ARRIVAL_AFTER_START_MS, HOME_RUN_ROUTE } from '../scenario';
-import { type DevService, startDevService } from '../server';
+import { ManualClock, TEST_START, clockLabel, iso } from '../clock';
+import { DEMO_DRIVER } from '../fleet';
+import {
+  APPROACH_LEAD_MS,
+  HOME_ARRIVAL_AFTER_START_MS,
+  HOME_RUN_ROUTE,
+  KEPT_HISTORY,
+  RIDE_PAUSE_MS,
+} from '../scenario';
+import { type DevService, type DevServiceOptions, startDevService } from '../server';
 
 const SQUARE = new BusRoute({
   // Two sides of a small block: north, then east.
@@ -102,9 +110,50 @@ describe('timetable', () => {
   });
 });
 
+/** The demonstration parent, and the driver when asked, talking to a service over real HTTP. */
+function demoClient(service: () => DevService) {
+  let token = '';
+  let driverToken = '';
+
+  const post = (path: string, body: unknown, bearer = token): Promise<Response> =>
+    fetch(`${service().url}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${bearer}` },
+      body: JSON.stringify(body),
+    });
+  const get = async (path: string, bearer = token): Promise<any> =>
+    (await fetch(`${service().url}/api${path}`, { headers: { Authorization: `Bearer ${bearer}` } })).json();
+  const data = async (path: string): Promise<any[]> => (await get(path)).data;
+
+  return {
+    post,
+    get,
+    async signIn(): Promise<void> {
+      const { code } = await (await post('/api/parent/auth/request-otp', { phone: '0712345678' })).json();
+      ({ token } = await (await post('/api/parent/auth/verify-otp', { phone: '0712345678', code })).json());
+    },
+    async signInDriver(): Promise<void> {
+      ({ token: driverToken } = await (await post('/api/login', DEMO_DRIVER)).json());
+    },
+    driverPost: (path: string, body: unknown = {}) => post(`/api/driver${path}`, body, driverToken),
+    driverGet: (path: string) => get(`/driver${path}`, driverToken),
+    async advance(seconds: number): Promise<void> {
+      expect((await post('/__test/clock', { advance_seconds: seconds })).status).toBe(200);
+    },
+    gps: async () => (await get('/parent/children/301/gps')).data,
+    amani: async () => (await get('/parent/children/301')).today_status,
+    history: () => data('/parent/children/301/history'),
+    alerts: () => data('/parent/notifications?per_page=100'),
+    approachAlerts: async () =>
+      ((await get('/parent/notifications')).data as { type: string }[]).filter(
+        (alert) => alert.type === 'bus_approaching',
+      ),
+  };
+}
+
 describe('the bus as the parent sees it', () => {
   let service: DevService;
-  let token: string;
+  const { post, get, advance, gps, approachAlerts, signIn } = demoClient(() => service);
 
   beforeAll(async () => {
     service = await startDevService({ port: 0, testMode: true });
@@ -113,32 +162,8 @@ describe('the bus as the parent sees it', () => {
 
   beforeEach(async () => {
     await post('/__test/reset', {});
-    const { code } = await (await post('/api/parent/auth/request-otp', { phone: '0712345678' })).json();
-    ({ token } = await (await post('/api/parent/auth/verify-otp', { phone: '0712345678', code })).json());
+    await signIn();
   });
-
-  function post(path: string, body: unknown): Promise<Response> {
-    return fetch(`${service.url}${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify(body),
-    });
-  }
-
-  async function get(path: string): Promise<any> {
-    const answer = await fetch(`${service.url}/api${path}`, { headers: { Authorization: `Bearer ${token}` } });
-    return answer.json();
-  }
-
-  async function advance(seconds: number): Promise<void> {
-    expect((await post('/__test/clock', { advance_seconds: seconds })).status).toBe(200);
-  }
-
-  const gps = async () => (await get('/parent/children/301/gps')).data;
-  const approachAlerts = async () =>
-    ((await get('/parent/notifications')).data as { type: string }[]).filter(
-      (alert) => alert.type === 'bus_approaching',
-    );
 
   it('moves along the route, turns and ages its fix as the clock advances', async () => {
     const first = await gps();
@@ -236,9 +261,203 @@ describe('the bus as the parent sees it', () => {
     const start = await gps();
     await advance(3600);
     await post('/__test/reset', {});
-    const { code } = await (await post('/api/parent/auth/request-otp', { phone: '0712345678' })).json();
-    ({ token } = await (await post('/api/parent/auth/verify-otp', { phone: '0712345678', code })).json());
+    await signIn();
     expect(await gps()).toEqual(start);
     expect(await approachAlerts()).toHaveLength(0);
+  });
+});
+
+// Instants of the looping rides, as time since the service started.
+const homeOffset = HOME_RUN_ROUTE.arrivalOffsetMs(HOME_RUN_ROUTE.stopIndex("Amani's home"));
+const firstEnd = HOME_ARRIVAL_AFTER_START_MS - homeOffset + HOME_RUN_ROUTE.durationMs;
+const ROUND = HOME_RUN_ROUTE.durationMs + RIDE_PAUSE_MS;
+/** When the n-th run after the seeded one leaves school. */
+const departs = (n: number) => firstEnd + RIDE_PAUSE_MS + (n - 1) * ROUND;
+const at = (ms: number) => TEST_START + ms;
+
+describe('rides that go round again', () => {
+  let service: DevService;
+  let elapsed = 0;
+  const client = demoClient(() => service);
+  const { post, amani, gps, history, alerts, approachAlerts, driverGet, driverPost } = client;
+
+  async function advanceTo(ms: number): Promise<void> {
+    expect((await post('/__test/clock', { advance_ms: ms - elapsed })).status).toBe(200);
+    elapsed = ms;
+  }
+  const homeRunOf = async () =>
+    ((await driverGet('/trips')).data as { id: number; active_trip_run_id: number | null }[]).find(
+      (trip) => trip.id === 32,
+    )?.active_trip_run_id;
+
+  beforeAll(async () => {
+    service = await startDevService({ port: 0, testMode: true, loopRides: true });
+  });
+  afterAll(() => service.close());
+
+  beforeEach(async () => {
+    await post('/__test/reset', {});
+    elapsed = 0;
+    await client.signIn();
+    await client.signInDriver();
+  });
+
+  it('starts the next run a pause after the last one ended, and the bus moves again', async () => {
+    await advanceTo(departs(1) - 1000);
+    expect(await amani()).toMatchObject({ status: 'arrived_home', can_track_bus: false });
+    expect(await gps()).toBeNull();
+    expect(await homeRunOf()).toBeNull();
+
+    await advanceTo(departs(1));
+    const runId = await homeRunOf();
+    expect(runId).toEqual(expect.any(Number));
+    expect(runId).not.toBe(4117);
+    const status = await amani();
+    expect(status).toMatchObject({
+      status: 'on_bus_home',
+      can_track_bus: true,
+      active_trip_run_id: runId,
+      eta_minutes: Math.ceil(homeOffset / 60_000),
+      estimated_arrival_label: clockLabel(at(departs(1) + homeOffset)),
+      last_event_at: iso(at(departs(1))),
+    });
+    // Still one leg home: the new run's.
+    expect(status.journey.map((leg: any) => [leg.status, leg.is_active, leg.trip_run_id])).toEqual([
+      ['dropped_school', false, 4101],
+      ['on_bus_home', true, runId],
+    ]);
+    expect((await history()).slice(0, 3)).toEqual([
+      { event_type: 'trip_started', label: 'Bus left school', recorded_at: iso(at(departs(1))) },
+      { event_type: 'boarded', label: 'Boarded the bus at school', recorded_at: iso(at(departs(1))) },
+      expect.objectContaining({ event_type: 'dropped_home' }),
+    ]);
+    const [newest, previous] = await alerts();
+    expect(newest).toMatchObject({ type: 'trip_started', student_id: 301, read_at: null });
+    expect(newest.id).toBeGreaterThan(previous.id);
+
+    const school = await gps();
+    expect(school).toMatchObject({ trip_run_id: runId, motion_status: 'stopped', speed_kmh: 0 });
+    expect(school.latitude).toBeCloseTo(HOME_RUN_ROUTE.vertices[0]!.latitude, 6);
+    await advanceTo(departs(1) + 60_000);
+    const moving = await gps();
+    expect(moving).toMatchObject({ trip_run_id: runId, motion_status: 'moving' });
+    expect(distanceMeters(school, moving)).toBeGreaterThan(200);
+
+    // The driver's side has the same run, with everyone aboard and Amani's home still marked.
+    const roster = await driverGet(`/trip-runs/${runId}/students`);
+    expect(roster.trip_run).toMatchObject({ id: runId, trip_id: 32, status: 'departed' });
+    expect(roster.data.every((entry: { boarded: boolean }) => entry.boarded)).toBe(true);
+    expect(roster.data.find((entry: { id: number }) => entry.id === 301)).toMatchObject({
+      is_marked_home_location: true,
+    });
+  });
+
+  it('warns once per run that the bus is near, then drops the child and ends the run', async () => {
+    const approach = departs(1) + homeOffset - APPROACH_LEAD_MS;
+    await advanceTo(approach - 1000);
+    expect(await approachAlerts()).toHaveLength(1);
+    await advanceTo(approach);
+    const [second, first] = (await approachAlerts()) as any[];
+    expect(second).toMatchObject({ student_id: 301, read_at: null, created_at: iso(at(approach)) });
+    expect(second.id).toBeGreaterThan(first.id);
+    expect((await history())[0]).toMatchObject({ event_type: 'bus_approaching' });
+
+    await advanceTo(departs(1) + homeOffset);
+    expect(await amani()).toMatchObject({ status: 'arrived_home', active_trip_run_id: null });
+    expect((await alerts())[0]).toMatchObject({ type: 'dropped_home', created_at: iso(at(departs(1) + homeOffset)) });
+    await advanceTo(departs(2) - 1000);
+    expect(await approachAlerts()).toHaveLength(2);
+    const runs = service.scenario().fleet.runs.filter((run) => run.trip.id === 32);
+    expect(runs.map((run) => [run.status, run.roster.every((entry) => entry.offboarded)])).toEqual([
+      ['ended', true],
+      ['ended', true],
+    ]);
+  });
+
+  it('goes round in order when the clock jumps over several runs', async () => {
+    await post('/api/parent/devices', { token: 'fcm-phone', platform: 'android' });
+    await advanceTo(departs(3));
+    const runs = service.scenario().fleet.runs.filter((run) => run.trip.id === 32);
+    expect(runs.map((run) => run.status)).toEqual(['ended', 'ended', 'ended', 'departed']);
+    expect(runs.map((run) => run.departedAt! - TEST_START).slice(1)).toEqual([departs(1), departs(2), departs(3)]);
+    expect(new Set(runs.map((run) => run.id)).size).toBe(4);
+    expect((await amani()).active_trip_run_id).toBe(runs[3]!.id);
+
+    // Everything since the seeded run's warning, newest first, and pushed to the phone in the order it happened.
+    const list = await alerts();
+    const fullRun = ['dropped_home', 'bus_approaching', 'trip_started'];
+    expect(list.slice(0, 9).map((alert) => alert.type)).toEqual([
+      'trip_started',
+      ...fullRun,
+      ...fullRun,
+      'dropped_home',
+      'bus_approaching',
+    ]);
+    const seededDeparture = iso(at(HOME_ARRIVAL_AFTER_START_MS - homeOffset));
+    expect(list[9]).toMatchObject({ type: 'trip_started', created_at: seededDeparture });
+    const ids = list.map((alert) => alert.id);
+    expect([...ids].sort((a, b) => b - a)).toEqual(ids);
+    const pushes = (await (await fetch(`${service.url}/__test/pushes`)).json()).data;
+    expect(pushes.map((push: { notificationId: number }) => push.notificationId)).toEqual(ids.slice(0, 9).reverse());
+    const times = (await history()).map((event) => Date.parse(event.recorded_at));
+    expect([...times].sort((a, b) => b - a)).toEqual(times);
+  });
+
+  it('leaves the bus to a driver who runs the trip from the app, and goes round once they are done', async () => {
+    await advanceTo(firstEnd + 1000);
+    const answer = await driverPost('/trip-runs', { trip_id: 32 });
+    expect(answer.status).toBe(201);
+    const driversRun = (await answer.json()).data.id;
+
+    await advanceTo(departs(1) + 1000);
+    expect(await amani()).toMatchObject({ status: 'arrived_home' });
+    expect(await homeRunOf()).toBe(driversRun);
+
+    expect((await driverPost(`/trip-runs/${driversRun}/end`)).status).toBe(200);
+    const retry = departs(1) + RIDE_PAUSE_MS;
+    await advanceTo(retry - 1000);
+    expect(await homeRunOf()).toBeNull();
+    await advanceTo(retry);
+    const status = await amani();
+    expect(status).toMatchObject({
+      status: 'on_bus_home',
+      estimated_arrival_label: clockLabel(at(retry + homeOffset)),
+    });
+    expect([4117, driversRun]).not.toContain(status.active_trip_run_id);
+    expect(await homeRunOf()).toBe(status.active_trip_run_id);
+  });
+
+  it('keeps only the latest history once it has gone round for days', async () => {
+    for (let day = 1; day <= 3; day += 1) await advanceTo(day * 86_400_000);
+    const events = await history();
+    expect(events).toHaveLength(KEPT_HISTORY);
+    const { data, meta } = await client.get(`/parent/notifications?per_page=100`);
+    expect(meta.total).toBe(KEPT_HISTORY);
+    // What is kept is the newest: the run under way or just ended is in it.
+    const latest = service.scenario().fleet.runs.at(-1)!;
+    expect(Date.parse(events[0].recorded_at)).toBeGreaterThanOrEqual(latest.departedAt!);
+    expect(Date.parse(data[0].created_at)).toBeGreaterThanOrEqual(latest.departedAt!);
+    expect(((await (await fetch(`${service.url}/__test/pushes`)).json()).data as unknown[]).length).toBeLessThanOrEqual(
+      KEPT_HISTORY,
+    );
+  });
+});
+
+describe('whether the rides go round', () => {
+  it.each([
+    ['in test mode', false, { testMode: true }],
+    ['in test mode when asked', true, { testMode: true, loopRides: true }],
+    ['with a clock of its own', true, { clock: new ManualClock(TEST_START) }],
+    ['with a clock of its own when told not to', false, { clock: new ManualClock(TEST_START), loopRides: false }],
+  ] as [string, boolean, DevServiceOptions][])('%s, the ride repeats: %s', async (_case, repeats, options) => {
+    const service = await startDevService({ ...options, port: 0 });
+    try {
+      const client = demoClient(() => service);
+      await client.signIn();
+      (service.clock as ManualClock).advance(departs(1));
+      expect((await client.amani()).status).toBe(repeats ? 'on_bus_home' : 'arrived_home');
+    } finally {
+      await service.close();
+    }
   });
 });

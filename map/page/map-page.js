@@ -448,7 +448,7 @@ function startMap() {
 
 function defineCommands() {
   window.updateGpsPayload = function (payload) {
-    if (started === false) return;
+    if (!started) return;
     if (!styleReady) {
       pending = payload;
       hasPending = true;
@@ -459,7 +459,7 @@ function defineCommands() {
 
   window.setMapStyleMode = function (next) {
     const wanted = next === 'satellite' ? 'satellite' : 'streets';
-    if (started === false || wanted === mode) return;
+    if (!started || wanted === mode) return;
     mode = wanted;
     styleReady = false;
     busPlaced = false;
@@ -477,7 +477,7 @@ function defineCommands() {
   };
 
   window.setFollowMode = function (on) {
-    if (started === false) return;
+    if (!started) return;
     followMode = on === true;
     if (followMode && lastPt !== null && isNumber(lastPt.longitude)) {
       map.easeTo({ center: [lastPt.longitude, lastPt.latitude], zoom: STREET_ZOOM, duration: REFOLLOW_EASE_MS });
@@ -493,6 +493,5 @@ try {
   postStatus(WAITING_TEXT, 'unknown');
 } catch (error) {
   // No map library (offline) or a token it refuses: say so instead of showing a silent grey page.
-  started = false;
   postStatus(errorText(error), 'offline');
 }

@@ -1,5 +1,10 @@
 // Three projects: plain Node for logic and real HTTP (no Expo runtime swapping fetch),
-// jest-expo on Android for React code, and jest-expo on web for the browser twins.
+// jest-expo on Android for React code (every .test.tsx, wherever it sits), and jest-expo on
+// web for the browser twins.
+
+// Local-time rules must not pass by accident on a UTC machine: every run uses the demo's zone.
+process.env.TZ = 'Africa/Nairobi';
+
 const fakes = {
   '^expo-secure-store$': '<rootDir>/testing/fakes/secure-store.ts',
   '^@react-native-async-storage/async-storage$': '<rootDir>/testing/fakes/async-storage.ts',
@@ -25,7 +30,7 @@ module.exports = {
       testMatch: ['<rootDir>/**/__tests__/**/*.test.ts?(x)'],
       testPathIgnorePatterns: [
         '/node_modules/',
-        `^<rootDir>/${nodeDirs}/`,
+        `^<rootDir>/${nodeDirs}/.*\\.test\\.ts$`,
         '\\.web\\.test\\.tsx?$',
         '\\.browser\\.test\\.ts$',
       ],

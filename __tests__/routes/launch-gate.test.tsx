@@ -1,0 +1,71 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- mock factories load the fakes */
+import { screen, waitFor } from 'expo-router/testing-library';
+
+import { ApiError, getToken, setToken } from '../../client/request';
+import { setHasPin, setStoredPhone } from '../../client/storage';
+import { useParentStore } from '../../state/parent-store';
+import { __fake as service } from '../../testing/fakes/parent-service';
+import { __fake as secureStore } from '../../testing/fakes/secure-store';
+import { resetParentApp, settle } from '../../testing/parent-app';
+import { renderApp } from '../../testing/render-app';
+
+jest.mock('../../client/parent-operations', () => require('../../testing/fakes/parent-service'));
+jest.mock('../../notifications/notification-facility', () => require('../../testing/fakes/notification-facility'));
+
+beforeEach(resetParentApp);
+
+async function launch(url = '/') {
+  renderApp(url);
+  await settle();
+}
+
+describe('launch gate', () => {
+  it('opens home with a valid token, the profile in the state and push setup started', async () => {
+    await setToken('parent-token-1');
+    await launch();
+    expect(screen).toHavePathname('/home');
+    expect(useParentStore.getState().parent).toMatchObject({ id: 1 });
+    expect(service.calls('fetchParentMe')[0]).toEqual([]);
+    await waitFor(() => expect(service.calls('registerPushToken')).toEqual([['fcm-token-0001', 'android']]));
+  });
+
+  it.each([
+    [401, '1', '/pin'],
+    [403, '1', '/pin'],
+    [401, '0', '/phone'],
+  ])('a %i removes the token, then PIN flag "%s" opens %s', async (status, flag, path) => {
+    await setToken('parent-token-1');
+    await setStoredPhone('+254712345678');
+    await setHasPin(flag === '1');
+    service.failNext('fetchParentMe', new ApiError('Unauthenticated.', status));
+    await launch();
+    expect(screen).toHavePathname(path);
+    expect(await getToken()).toBeNull();
+  });
+
+  it('keeps the token when the service cannot be reached', async () => {
+    await setToken('parent-token-1');
+    await setStoredPhone('+254712345678');
+    await setHasPin(true);
+    service.failNext('fetchParentMe', new ApiError('Network request failed', 0));
+    await launch();
+    expect(screen).toHavePathname('/pin');
+    expect(secureStore.items.get('trevolo_parent_token')).toBe('parent-token-1');
+  });
+
+  it.each([
+    ['a phone and flag "0"', '+254712345678', false],
+    ['flag "1" and no phone', '', true],
+  ])('opens the phone screen with %s', async (_case, phone, pin) => {
+    await setStoredPhone(phone);
+    await setHasPin(pin);
+    await launch();
+    expect(screen).toHavePathname('/phone');
+  });
+
+  it('opens the phone screen when storage fails', async () => {
+    secureStore.failOn('get');
+    await launch();
+    expect(screen).toHavePathname('/phone');
+  });
+});

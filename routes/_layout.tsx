@@ -1,0 +1,55 @@
+import { Stack } from 'expo-router';
+import { useEffect } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+import { AppErrorBoundary } from '../client/app-error-boundary';
+import { useIconFonts, loadIconFont } from '../client/icon-fonts';
+import { configureApi, fetchClientConfig } from '../client/request';
+import { useSplashBoot } from '../client/splash-boot';
+import { primePushPermission } from '../notifications/push-registration';
+import { AppProviders } from '../ui/app-providers';
+import { par } from '../ui/palette';
+
+// Every request of the parent app, the very first included, is made in the parent role.
+configureApi({ role: 'parent' });
+
+function startUp(): void {
+  configureApi({ role: 'parent' });
+  void loadIconFont();
+  primePushPermission().catch(() => {});
+  fetchClientConfig()
+    .then((config) => {
+      const base = config?.native_app?.api_base_url;
+      if (typeof base === 'string' && base.trim() !== '') configureApi({ role: 'parent', baseUrl: base.trim() });
+    })
+    .catch(() => {
+      // The built-in base stays.
+    });
+}
+
+export default function RootLayout() {
+  useIconFonts();
+  useSplashBoot(true);
+  useEffect(startUp, []);
+
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <AppErrorBoundary
+        appName="KAVELLO"
+        backgroundColor={par.bgSoft}
+        textColor={par.text}
+        mutedColor={par.muted}
+        cardColor="#ffffff"
+      >
+        <AppProviders>
+          <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: par.bgSoft } }} />
+        </AppProviders>
+      </AppErrorBoundary>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: par.bgSoft },
+});

@@ -1,0 +1,30 @@
+// Which screen the parent app opens with, from what the device holds and what the service says.
+import { useParentStore } from './parent-store';
+import { setupPushNotifications } from '../notifications/push-registration';
+import { fetchParentMe } from '../client/parent-operations';
+import { getToken, isApiError, setToken } from '../client/request';
+import { getHasPin, getStoredPhone } from '../client/storage';
+
+export type LaunchRoute = '/(tabs)/home' | '/(auth)/pin' | '/(auth)/phone';
+
+export async function decideLaunchRoute(): Promise<LaunchRoute> {
+  try {
+    const token = await getToken();
+    if (token) {
+      try {
+        const profile = await fetchParentMe();
+        useParentStore.getState().setParent(profile);
+        setupPushNotifications().catch(() => {});
+        return '/(tabs)/home';
+      } catch (failure) {
+        // Only a refusal ends the session; a network or service failure keeps the token.
+        if (isApiError(failure) && (failure.status === 401 || failure.status === 403)) await setToken(null);
+      }
+    }
+    const phone = await getStoredPhone();
+    const hasPin = await getHasPin();
+    return phone !== '' && hasPin ? '/(auth)/pin' : '/(auth)/phone';
+  } catch {
+    return '/(auth)/phone';
+  }
+}

@@ -2,3 +2,4 @@
 export * from './child-status';
 export { childName, homeSubtitle, parentFirstName, parentGreeting } from './names';
 export type { DateTextOptions } from './fields';
+export { detailLegTitle, gradeLabel, journeyLegTitle, legSubtitle } from './journey';

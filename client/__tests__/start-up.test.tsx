@@ -48,7 +48,7 @@ afterEach(() => jest.useRealTimers());
 describe('useSplashBoot', () => {
   it('keeps the splash up once and hides it at 4500 ms when navigation never gets ready', () => {
     const { rerender } = renderHook(() => useSplashBoot(true));
-    rerender({});
+    rerender(undefined);
     expect(mockSplash.preventAutoHideAsync).toHaveBeenCalledTimes(1);
     act(() => jest.advanceTimersByTime(4499));
     expect(mockSplash.hideAsync).not.toHaveBeenCalled();
@@ -57,7 +57,9 @@ describe('useSplashBoot', () => {
   });
 
   it('hides as soon as the root navigator has a state with a key, and only while ready', () => {
-    const { rerender } = renderHook(({ ready }) => useSplashBoot(ready), { initialProps: { ready: false } });
+    const { rerender } = renderHook(({ ready }: { ready: boolean }) => useSplashBoot(ready), {
+      initialProps: { ready: false },
+    });
     mockNavigationState = { key: 'root-1' };
     rerender({ ready: false });
     expect(mockSplash.hideAsync).not.toHaveBeenCalled();

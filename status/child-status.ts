@@ -69,7 +69,7 @@ export function statusDisplayLabel(today?: TodayStatus | null): string {
 // and impossible dates such as 30 February are refused rather than rolled over.
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
-function parseDateTime(text: string): Date | null {
+export function parseDateTime(text: string): Date | null {
   const m = DATE_TIME.exec(text.trim());
   if (!m) return null;
   const [year, month, day, hour, minute, second] = m.slice(1, 7).map((part) => Number(part ?? 0)) as [

@@ -1,7 +1,11 @@
 // The driver app's calls to the service, each a thin wrapper over apiRequest.
 import { sortDriverPresets, type PresetAlert } from './driver-presets';
 import { PROFILE_LOAD_FAILED } from './parent-operations';
+import { idSegment, isPlainObject, listMember } from './records';
 import { ApiError, apiRequest } from './request';
+
+// Kept where callers have always found it.
+export { idSegment } from './records';
 
 export const DRIVER_DEVICE_NAME = 'ROVANTE';
 
@@ -42,11 +46,6 @@ export interface DriverAlert {
   student_id?: number | null;
 }
 
-/** A trip run's or student's identifier as a decimal whole number for a path. */
-export function idSegment(id: number | string): string {
-  return String(Math.trunc(Number(id)));
-}
-
 /** Leaves out members whose value is absent, keeping the order of the rest. */
 export function presentMembers<T extends object>(members: T): Partial<T> {
   const out: Partial<T> = {};
@@ -56,15 +55,9 @@ export function presentMembers<T extends object>(members: T): Partial<T> {
   return out;
 }
 
-function listMember<T>(answer: unknown, key: string): T[] {
-  if (answer === null || typeof answer !== 'object') return [];
-  const value = (answer as Answer)[key];
-  return Array.isArray(value) ? (value as T[]) : [];
-}
-
 function hasNonZeroId(answer: unknown): boolean {
-  if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) return false;
-  const id: unknown = (answer as Answer).id;
+  if (!isPlainObject(answer)) return false;
+  const id: unknown = answer.id;
   if (typeof id === 'number') return Number.isFinite(id) && id !== 0;
   if (typeof id === 'string' && id.trim() !== '') {
     const value = Number(id);
@@ -163,8 +156,6 @@ export function syncOffline(events: readonly unknown[]): Promise<Answer> {
 export async function fetchPresetAlerts(): Promise<PresetAlert[]> {
   const presets = listMember<unknown>(await apiRequest('/driver/preset-alerts'), 'data');
   // Entries that are not records have no name to show or send.
-  const records = presets.filter(
-    (preset): preset is PresetAlert => preset !== null && typeof preset === 'object' && !Array.isArray(preset),
-  );
+  const records = presets.filter((preset): preset is PresetAlert => isPlainObject(preset));
   return sortDriverPresets(records);
 }

@@ -1,6 +1,7 @@
 // The parent app's calls to the service, each a thin wrapper over apiRequest.
 import { ApiError, MESSAGES, apiRequest } from './request';
 import { formEncode } from './form-encoding';
+import { idSegment, isPlainObject, listMember, member } from './records';
 import { getDeviceId, getStoredPhone } from './storage';
 import type { ChildEvent, ChildGps, ChildRecord, ParentNotification, ParentProfile, PushTokenInfo } from './types';
 
@@ -12,18 +13,6 @@ type Answer = Record<string, any>;
 function pushMembers(pushInfo?: PushTokenInfo | null): { push_token?: string; push_platform?: string } {
   if (!pushInfo || typeof pushInfo.token !== 'string' || pushInfo.token === '') return {};
   return { push_token: pushInfo.token, push_platform: pushInfo.platform || 'android' };
-}
-
-function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
-}
-
-function member(answer: unknown, key: string): unknown {
-  return answer !== null && typeof answer === 'object' ? (answer as Answer)[key] : undefined;
-}
-
-function idPath(id: number): string {
-  return String(Math.trunc(Number(id)));
 }
 
 export function requestOtp(phone: string): Promise<Answer> {
@@ -106,22 +95,22 @@ export function unregisterPushToken(token: string): Promise<Answer> {
 
 export async function fetchChildren(): Promise<ChildRecord[]> {
   const answer = await requireBody(apiRequest('/parent/children'));
-  return listOf<ChildRecord>(member(answer, 'data'));
+  return listMember<ChildRecord>(answer, 'data');
 }
 
 export async function fetchChild(id: number): Promise<ChildRecord> {
-  return (await requireBody(apiRequest(`/parent/children/${idPath(id)}`))) as ChildRecord;
+  return (await requireBody(apiRequest(`/parent/children/${idSegment(id)}`))) as ChildRecord;
 }
 
 export async function fetchChildHistory(id: number): Promise<ChildEvent[]> {
-  const answer = await requireBody(apiRequest(`/parent/children/${idPath(id)}/history`));
-  return listOf<ChildEvent>(member(answer, 'data'));
+  const answer = await requireBody(apiRequest(`/parent/children/${idSegment(id)}/history`));
+  return listMember<ChildEvent>(answer, 'data');
 }
 
 export async function fetchChildGps(id: number): Promise<ChildGps> {
-  const answer = await apiRequest(`/parent/children/${idPath(id)}/gps`);
+  const answer = await apiRequest(`/parent/children/${idSegment(id)}/gps`);
   const data = member(answer, 'data');
-  if (data === null || typeof data !== 'object' || Array.isArray(data) || Object.keys(data).length === 0) {
+  if (!isPlainObject(data) || Object.keys(data).length === 0) {
     const message = member(answer, 'message');
     throw new ApiError(typeof message === 'string' && message !== '' ? message : NO_ACTIVE_TRIP, 404);
   }
@@ -129,7 +118,7 @@ export async function fetchChildGps(id: number): Promise<ChildGps> {
 }
 
 export function reportAbsence(id: number, reason?: string): Promise<Answer> {
-  return apiRequest(`/parent/children/${idPath(id)}/absences`, { method: 'POST', body: { reason: reason ?? '' } });
+  return apiRequest(`/parent/children/${idSegment(id)}/absences`, { method: 'POST', body: { reason: reason ?? '' } });
 }
 
 export function syncChildren(): Promise<Answer> {
@@ -140,13 +129,13 @@ export async function fetchNotifications(): Promise<{ list: ParentNotification[]
   const answer = await requireBody(apiRequest('/parent/notifications?per_page=30'));
   const unread = member(answer, 'unread_count');
   return {
-    list: listOf<ParentNotification>(member(answer, 'data')),
+    list: listMember<ParentNotification>(answer, 'data'),
     unread: typeof unread === 'number' && Number.isFinite(unread) && unread > 0 ? Math.trunc(unread) : 0,
   };
 }
 
 export function markNotificationRead(id: number): Promise<Answer> {
-  return apiRequest(`/parent/notifications/${idPath(id)}/read`, { method: 'POST' });
+  return apiRequest(`/parent/notifications/${idSegment(id)}/read`, { method: 'POST' });
 }
 
 export function markAllNotificationsRead(): Promise<Answer> {

@@ -1,5 +1,6 @@
 // The driver's rules for a trip run's roster. Pure functions of their
 // arguments: they read untrusted records and never change or reject them.
+import { isPlainObject } from './records';
 
 export interface RosterStudent {
   id?: number;
@@ -40,7 +41,7 @@ function flag(student: StudentArg, name: FlagName): boolean {
 }
 
 function isRecord(value: unknown): value is RosterStudent {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
+  return isPlainObject(value);
 }
 
 // Entries that are not records are not students: the derived rules skip them.

@@ -1,6 +1,7 @@
 // Small values kept on the device between runs. Identifying values go to the
 // encrypted store; the driver's queue and roster snapshots to the plain one.
 import { readPlain, writePlain } from './plain-store';
+import { isPlainObject } from './records';
 import { deleteSecure, readSecure, writeSecure } from './secure-store';
 
 export const STORAGE_KEYS = {
@@ -99,7 +100,7 @@ export async function loadCachedRoster<T = Record<string, unknown>>(key: string 
     const stored = await readPlain(`${STORAGE_KEYS.rosterPrefix}${String(key)}`);
     if (!stored) return null;
     const parsed: unknown = JSON.parse(stored);
-    return parsed === null || typeof parsed !== 'object' || Array.isArray(parsed) ? null : (parsed as T);
+    return isPlainObject(parsed) ? (parsed as T) : null;
   } catch {
     return null;
   }

@@ -6,6 +6,7 @@ import type * as ExpoHaptics from 'expo-haptics';
 import type * as ExpoNotifications from 'expo-notifications';
 import { PermissionsAndroid, Platform } from 'react-native';
 
+import { member, plainObjectOrEmpty } from '../client/records';
 import type {
   AlertChannelSettings,
   LoadNotificationFacility,
@@ -15,20 +16,12 @@ import type {
 
 type Notifications = typeof ExpoNotifications;
 
-function member(value: unknown, key: string): unknown {
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[key] : undefined;
-}
-
-function record(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-}
-
 // A push straight from FCM keeps its data on the trigger's remote message; a local
 // alert keeps it in the content. The content wins where both have a member.
 function notificationData(notification: unknown): Record<string, unknown> {
   const request = member(notification, 'request');
   const remote = member(member(member(request, 'trigger'), 'remoteMessage'), 'data');
-  return { ...record(remote), ...record(member(member(request, 'content'), 'data')) };
+  return { ...plainObjectOrEmpty(remote), ...plainObjectOrEmpty(member(member(request, 'content'), 'data')) };
 }
 
 function requestId(notification: unknown): string | undefined {

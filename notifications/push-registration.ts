@@ -3,6 +3,7 @@
 // listeners for notifications that arrive or are tapped.
 import { configureApi, isApiError, registerPushToken, unregisterPushToken } from '../client';
 import type { PushTokenInfo } from '../client';
+import { isObjectOrList } from '../client/records';
 import { ALERT_CHANNEL } from './alert-channel';
 import type { FacilitySubscription, NotificationFacility } from './facility-types';
 import { loadNotificationFacility } from './notification-facility';
@@ -42,10 +43,6 @@ let responseSubscription: FacilitySubscription | null = null;
 // Request identifiers of the taps already handled, for the process's life: the tap that
 // launched the app is offered again on every attach and may reach the live listener too.
 const handledTapIds = new Set<string>();
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
 
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -106,12 +103,12 @@ function tokenText(value: unknown): string | null {
 
 export function extractPushToken(value: unknown): string | null {
   if (typeof value === 'string') return tokenText(value);
-  if (!isRecord(value)) return null;
+  if (!isObjectOrList(value)) return null;
   return tokenText(value.data) ?? tokenText(value.token);
 }
 
 export function readDeviceToken(value: unknown): string | null {
-  return extractPushToken(value) ?? (isRecord(value) ? extractPushToken(value.data) : null);
+  return extractPushToken(value) ?? (isObjectOrList(value) ? extractPushToken(value.data) : null);
 }
 
 // Asked afresh on every attempt: a token that failed may since have been replaced.
@@ -235,7 +232,7 @@ export async function primePushPermission(): Promise<boolean> {
 }
 
 export function childIdFromData(data: unknown): number | null {
-  if (!isRecord(data)) return null;
+  if (!isObjectOrList(data)) return null;
   const raw = data.student_id ?? data.child_id;
   let id = Number.NaN;
   if (typeof raw === 'number') id = raw;
@@ -350,7 +347,7 @@ export function formatPushError(failure: unknown): string {
   if (isApiError(failure)) return failure.message;
   if (failure instanceof Error)
     return typeof failure.message === 'string' ? failure.message : messageText(failure.message);
-  if (isRecord(failure) && 'message' in failure) {
+  if (isObjectOrList(failure) && 'message' in failure) {
     const message = failure.message;
     return message === null || message === undefined ? PUSH_MESSAGES.generic : messageText(message);
   }

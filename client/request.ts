@@ -1,5 +1,6 @@
 // The one road to the service: wire conventions, the role's bearer token and
 // the errors every caller shows unchanged.
+import { isObjectOrList, isPlainObject } from './records';
 import { deleteSecure, readSecure, writeSecure } from './secure-store';
 import { serviceOrigin } from './service-origin';
 import type { ClientConfig, ClientRole } from './types';
@@ -109,13 +110,9 @@ const ACCEPTED_KEYS = [
   'registered',
 ];
 
-function isObjectLike(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
-/** Whether a successful JSON object or array is a failure in disguise. */
+/** Whether a successful JSON object or array is a failure in disguise; a list counts as an object. */
 export function isBlockedJsonBody(body: unknown): boolean {
-  if (!isObjectLike(body)) return false;
+  if (!isObjectOrList(body)) return false;
   const keys = Object.keys(body);
   if (keys.length === 0) return true;
   if (ACCEPTED_KEYS.some((key) => keys.includes(key))) return false;
@@ -130,13 +127,13 @@ function displayText(value: unknown): string {
 }
 
 function memberText(body: unknown, key: string): string {
-  return isObjectLike(body) && !Array.isArray(body) ? displayText(body[key]) : '';
+  return isPlainObject(body) ? displayText(body[key]) : '';
 }
 
 function firstValidationMessage(body: unknown): string {
-  if (!isObjectLike(body) || Array.isArray(body)) return '';
+  if (!isPlainObject(body)) return '';
   const errors = body.errors;
-  if (!isObjectLike(errors)) return '';
+  if (!isObjectOrList(errors)) return '';
   const flattened = Object.values(errors).flatMap((value) => (Array.isArray(value) ? value : [value]));
   return displayText(flattened[0]);
 }
@@ -153,6 +150,49 @@ function putHeader(headers: Record<string, string>, name: string, value: string)
 function joinUrl(path: string): string {
   if (path.startsWith('http')) return path;
   return path.startsWith('/') ? `${apiBase}${path}` : `${apiBase}/${path}`;
+}
+
+// One limit for the whole exchange, headers and body: the timer or the caller's abort ends it.
+// Each step is raced against the end, so a platform whose body read ignores the abort still stops.
+function exchangeLimit(callerSignal: AbortSignal | null | undefined) {
+  const controller = new AbortController();
+  let reason: 'timeout' | 'caller' | null = null;
+  let reject: (error: Error) => void = () => undefined;
+  const endOfExchange = new Promise<never>((_resolve, fail) => {
+    reject = fail;
+  });
+  endOfExchange.catch(() => undefined);
+  const end = (why: 'timeout' | 'caller') => {
+    if (reason !== null) return;
+    reason = why;
+    controller.abort();
+    reject(new Error(why));
+  };
+  const timer = setTimeout(() => end('timeout'), REQUEST_TIMEOUT_MS);
+  const onCallerAbort = () => end('caller');
+  if (callerSignal?.aborted) onCallerAbort();
+  else callerSignal?.addEventListener?.('abort', onCallerAbort);
+  return {
+    signal: controller.signal,
+    within<T>(step: Promise<T>): Promise<T> {
+      return Promise.race([step, endOfExchange]);
+    },
+    ended: () => reason !== null,
+    failure: () => new ApiError(reason === 'timeout' ? MESSAGES.timeout : MESSAGES.offline, 0),
+    finish() {
+      clearTimeout(timer);
+      callerSignal?.removeEventListener?.('abort', onCallerAbort);
+    },
+  };
+}
+
+// Lets the connection go without reading a body nobody will use.
+function discardBody(response: Response): void {
+  try {
+    response.body?.cancel().catch(() => undefined);
+  } catch {
+    // A platform without body streams has nothing to cancel.
+  }
 }
 
 export async function apiRequest<T = any>(path: string, options: ApiRequestOptions = {}): Promise<T> {
@@ -183,46 +223,52 @@ export async function apiRequest<T = any>(path: string, options: ApiRequestOptio
     if (payload !== undefined) putHeader(headers, 'Content-Type', 'application/json');
   }
 
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, REQUEST_TIMEOUT_MS);
-  const abortFromCaller = () => controller.abort();
-  if (callerSignal?.aborted) controller.abort();
-  else callerSignal?.addEventListener?.('abort', abortFromCaller);
-
+  const limit = exchangeLimit(callerSignal);
   let response: Response;
   try {
-    response = await fetch(url, {
-      ...rest,
-      method: rest.method ?? 'GET',
-      headers,
-      body: payload,
-      cache: 'no-store',
-      signal: controller.signal,
-    });
+    response = await limit.within(
+      fetch(url, {
+        ...rest,
+        method: rest.method ?? 'GET',
+        headers,
+        body: payload,
+        cache: 'no-store',
+        signal: limit.signal,
+      }),
+    );
   } catch {
-    throw new ApiError(timedOut ? MESSAGES.timeout : MESSAGES.offline, 0);
-  } finally {
-    clearTimeout(timer);
-    callerSignal?.removeEventListener?.('abort', abortFromCaller);
+    limit.finish();
+    throw limit.failure();
   }
 
   const status = response.status;
   const contentType = (response.headers.get('content-type') ?? '').toLowerCase();
-  let parsed: unknown = null;
+  let text: string | null = null;
   if (contentType.includes('application/json')) {
     try {
-      const text = await response.text();
-      parsed = text === '' ? null : JSON.parse(text);
+      // The limit covers the body too: a connection that goes quiet halfway must not hang.
+      text = await limit.within(response.text());
     } catch {
-      // Cut short or not JSON at all: the answer has no usable body.
+      if (limit.ended()) throw limit.failure();
+      // Cut short by the server: the answer has no usable body.
+      text = null;
+    } finally {
+      limit.finish();
+    }
+  } else {
+    // Refused by its headers alone: the body is never waited for.
+    limit.finish();
+    discardBody(response);
+    if (contentType.includes('text/html')) throw new ApiError(MESSAGES.html, status);
+  }
+
+  let parsed: unknown = null;
+  if (text !== null && text !== '') {
+    try {
+      parsed = JSON.parse(text);
+    } catch {
       parsed = null;
     }
-  } else if (contentType.includes('text/html')) {
-    throw new ApiError(MESSAGES.html, status);
   }
 
   if (status >= 200 && status <= 299) {
@@ -244,6 +290,6 @@ export async function apiRequest<T = any>(path: string, options: ApiRequestOptio
 export async function fetchClientConfig(): Promise<ClientConfig | undefined> {
   const answer = await apiRequest<unknown>('/client-config', { auth: false });
   if (answer === null) throw new ApiError(MESSAGES.invalid, 204);
-  const data = isObjectLike(answer) && !Array.isArray(answer) ? answer.data : undefined;
-  return isObjectLike(data) && !Array.isArray(data) ? (data as ClientConfig) : undefined;
+  const data = isPlainObject(answer) ? answer.data : undefined;
+  return isPlainObject(data) ? (data as ClientConfig) : undefined;
 }

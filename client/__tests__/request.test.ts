@@ -37,6 +37,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 async function failure(promise: Promise<unknown>): Promise<ApiError> {
@@ -154,6 +155,7 @@ describe('answers that succeed', () => {
     ],
     ['an object without a message', '{"ok": true}', { ok: true }],
     ['a non-empty list', '[{"id": 1}]', [{ id: 1 }]],
+    ['a list of a number', '[1]', [1]],
     ['a number', '0', 0],
     ['false', 'false', false],
     ['a text', '"fine"', 'fine'],
@@ -422,8 +424,66 @@ describe('connection failures', () => {
     expect([error.message, error.status]).toEqual([OFFLINE, 0]);
   });
 
-  it('stops the clock once the answer has arrived, so a slow body is not timed', async () => {
+  // Passes every call through to the real fetch and tells when its headers have arrived.
+  function watchHeaders(): () => Promise<void> {
+    const realFetch = globalThis.fetch;
+    let arrived: () => void = () => undefined;
+    const headers = new Promise<void>((resolve) => (arrived = resolve));
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (...args) => {
+      const response = await realFetch(...args);
+      arrived();
+      return response;
+    });
+    return () => headers;
+  }
+
+  it('times out a body that stops arriving after the headers', async () => {
     fakeClock();
+    const headersArrived = watchHeaders();
+    server.handle((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '200' });
+      res.write('{"data": {"id"');
+    });
+    let settled = false;
+    const request = apiRequest('/stalled');
+    request.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    await headersArrived();
+    jest.advanceTimersByTime(14999);
+    await realTick();
+    expect(settled).toBe(false);
+    jest.advanceTimersByTime(1);
+    const error = await failure(request);
+    expect([error.message, error.status]).toEqual([TIMED_OUT, 0]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('counts the 15 s from the start, however steadily a slow body trickles in', async () => {
+    fakeClock();
+    const headersArrived = watchHeaders();
+    let reply: ServerResponse | undefined;
+    server.handle((_req, res) => {
+      reply = res;
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"data": [');
+    });
+    const request = apiRequest('/trickle');
+    request.catch(() => undefined);
+    await headersArrived();
+    for (let second = 1; second < 15; second += 1) {
+      reply?.write('1,');
+      await realTick();
+      jest.advanceTimersByTime(1000);
+    }
+    jest.advanceTimersByTime(1000);
+    expect((await failure(request)).message).toBe(TIMED_OUT);
+  });
+
+  it('gives a slow body that is complete within the limit', async () => {
+    fakeClock();
+    const headersArrived = watchHeaders();
     let finish: () => void = () => undefined;
     server.handle((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
@@ -431,11 +491,40 @@ describe('connection failures', () => {
       finish = () => res.end('"late"}');
     });
     const request = apiRequest('/slow-body');
-    await server.nextRequest();
-    while (jest.getTimerCount() > 0) await realTick();
-    jest.advanceTimersByTime(20000);
+    await headersArrived();
+    jest.advanceTimersByTime(14000);
     finish();
     await expect(request).resolves.toEqual({ data: 'late' });
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['an HTML page', 200, 'text/html', HTML],
+    ['a success of another type', 200, 'text/plain', INVALID],
+    ['an error status without a JSON body', 502, 'text/plain', 'Bad Gateway'],
+  ])('fails %s on its headers alone, without waiting for its body', async (_name, status, type, message) => {
+    fakeClock();
+    server.handle((_req, res) => {
+      res.writeHead(status, { 'Content-Type': type });
+      res.write('<p>still coming');
+    });
+    const error = await failure(apiRequest('/endless'));
+    expect([error.message, error.status]).toEqual([message, status]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('gives the no-connection message when the caller aborts while the body arrives', async () => {
+    const headersArrived = watchHeaders();
+    server.handle((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"data": ');
+    });
+    const controller = new AbortController();
+    const request = apiRequest('/slow-body', { signal: controller.signal });
+    await headersArrived();
+    controller.abort();
+    const error = await failure(request);
+    expect([error.message, error.status]).toEqual([OFFLINE, 0]);
   });
 
   it('lets overlapping requests keep their own timers', async () => {

@@ -1,6 +1,7 @@
 // Finds the alerts in a polled list that are new since the last poll and shows the
 // newest unread one as a local notification, for phones where push is missing.
 import type { ParentNotification } from '../client';
+import { member } from '../client/records';
 import { ALERT_CHANNEL, ALERT_CHANNEL_ID } from './alert-channel';
 import type { LocalAlertContent } from './facility-types';
 import { loadNotificationsModule } from './push-registration';
@@ -15,9 +16,15 @@ let lastSeenAlertId = 0;
 // An alert without a finite numeric id can be neither ordered nor remembered; it is
 // left out entirely so that it cannot block the alerts that follow it.
 function isNumberedAlert(alert: unknown): alert is NumberedAlert {
-  if (typeof alert !== 'object' || alert === null) return false;
-  const id = (alert as { id?: unknown }).id;
+  const id = member(alert, 'id');
   return typeof id === 'number' && Number.isFinite(id);
+}
+
+// A loop, not Math.max(...ids): spreading a list of a few hundred thousand ids overflows the stack.
+function highestId(alerts: readonly NumberedAlert[]): number {
+  let highest = -Infinity;
+  for (const alert of alerts) if (alert.id > highest) highest = alert.id;
+  return highest;
 }
 
 function isUnread(alert: ParentNotification): boolean {
@@ -30,7 +37,7 @@ export function processPolledAlerts(list: readonly ParentNotification[] | null |
   if (!Array.isArray(list)) return;
   const alerts = list.filter(isNumberedAlert);
   if (alerts.length === 0) return;
-  const newestId = Math.max(...alerts.map((alert) => alert.id));
+  const newestId = highestId(alerts);
 
   // Alerts that already exist when polling starts are never shown.
   if (!alertTrackerPrimed) {

@@ -128,6 +128,30 @@ describe('processPolledAlerts', () => {
     expect(shownIds()).toEqual([2, 3]);
   });
 
+  // Each list has its highest id somewhere other than first, so "the first alert's id" fails.
+  it.each([
+    ['priming', [[alert(3), alert(9), alert(1)]], [alert(4), alert(9), alert(3)]],
+    [
+      'a poll without new unread alerts',
+      [[alert(2)], [alert(3, { read_at: 'x' }), alert(9, { read_at: 'x' })]],
+      [alert(5)],
+    ],
+    ['a poll that shows one', [[alert(2)], [alert(3), alert(9), alert(4)]], [alert(5), alert(9), alert(8)]],
+  ])('takes the highest id in the list as seen after %s', async (_name, before, after) => {
+    for (const list of before) await poll(list);
+    const shownBefore = shownIds();
+    await poll(after);
+    expect(shownIds()).toEqual(shownBefore);
+  });
+
+  it('copes with a list of any length', async () => {
+    const many = Array.from({ length: 200_000 }, (_, i) => alert(i + 1));
+    await poll(many);
+    expect(facility.state.presented).toEqual([]);
+    await poll([...many, alert(200_001)]);
+    expect(shownIds()).toEqual([200_001]);
+  });
+
   it.each([[null], [undefined], ['alerts'], [{ id: 1 }]])('takes %p for no list', async (value) => {
     expect(() => tracker.processPolledAlerts(value as never)).not.toThrow();
     await poll([alert(1), alert(2)]);

@@ -4,6 +4,7 @@ import type * as FacilityFake from '../../testing/fakes/notification-facility';
 import type * as DevicesFake from '../../testing/fakes/push-devices';
 import type * as Client from '../../client';
 import type { ImperativeRouter, useRouter } from 'expo-router';
+import { MESSAGES } from '../../client/request';
 import { FAKE_DEVICE_TOKEN } from '../../testing/fakes/notification-facility';
 
 jest.mock('../notification-facility', () => require('../../testing/fakes/notification-facility'));
@@ -251,7 +252,7 @@ describe('setupPushNotificationsOrThrow', () => {
   ])('turns %s as the last failure into its message', async (_label, where, failure, message) => {
     const error =
       failure === 'timeout'
-        ? new client.ApiError(client.MESSAGES.timeout, 0)
+        ? new client.ApiError(MESSAGES.timeout, 0)
         : failure === 'refusal'
           ? new client.ApiError('This phone is registered to another parent.', 409)
           : failure;
@@ -658,7 +659,7 @@ describe('teardownPushNotifications', () => {
   it('forgets the token even when unregistering fails', async () => {
     facility.state.deviceTokenAnswer = () => TOKEN_A;
     await push.setupPushNotifications();
-    service.failAlways(new client.ApiError(client.MESSAGES.offline, 0));
+    service.failAlways(new client.ApiError(MESSAGES.offline, 0));
 
     await expect(push.teardownPushNotifications()).resolves.toBeUndefined();
     expect(push.getRegisteredPushToken()).toBeNull();

@@ -71,4 +71,4 @@ export interface NotificationFacility {
   warningHaptic(): Promise<void>;
 }
 
-export type LoadNotificationFacility = () => Promise<NotificationFacility>;
+export type LoadPlatformFacility = () => Promise<NotificationFacility>;

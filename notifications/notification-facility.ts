@@ -9,7 +9,7 @@ import { PermissionsAndroid, Platform } from 'react-native';
 import { member, plainObjectOrEmpty } from '../client/records';
 import type {
   AlertChannelSettings,
-  LoadNotificationFacility,
+  LoadPlatformFacility,
   NotificationFacility,
   NotificationTap,
 } from './facility-types';
@@ -126,7 +126,8 @@ function createFacility(notifications: Notifications, isPhysicalDevice: boolean)
 
 // Both libraries are loaded together on first use (inline requires, so a module that
 // fails to load rejects here and means no facility instead of breaking start-up).
-export const loadNotificationFacility: LoadNotificationFacility = async () => {
+/** This platform's notification facility as it is, emulators included. */
+export const loadPlatformFacility: LoadPlatformFacility = async () => {
   /* eslint-disable @typescript-eslint/no-require-imports */
   const device = require('expo-device') as typeof ExpoDevice;
   const notifications = require('expo-notifications') as typeof ExpoNotifications;

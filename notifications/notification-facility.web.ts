@@ -3,7 +3,7 @@
 // and a click on one counts as a tap.
 import type * as ExpoHaptics from 'expo-haptics';
 
-import type { LoadNotificationFacility, NotificationFacility } from './facility-types';
+import type { LoadPlatformFacility, NotificationFacility } from './facility-types';
 
 type Listener = (data: unknown) => void;
 
@@ -88,7 +88,8 @@ function createFacility(BrowserNotification: typeof Notification): NotificationF
   };
 }
 
-export const loadNotificationFacility: LoadNotificationFacility = async () => {
+/** This platform's notification facility as it is, emulators included. */
+export const loadPlatformFacility: LoadPlatformFacility = async () => {
   const BrowserNotification = typeof window === 'undefined' ? undefined : window.Notification;
   if (typeof BrowserNotification !== 'function') throw new Error('This browser cannot show notifications.');
   return createFacility(BrowserNotification);

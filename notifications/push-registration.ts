@@ -6,7 +6,7 @@ import type { PushTokenInfo } from '../client';
 import { isObjectOrList } from '../client/records';
 import { ALERT_CHANNEL } from './alert-channel';
 import type { FacilitySubscription, NotificationFacility } from './facility-types';
-import { loadNotificationFacility } from './notification-facility';
+import { loadPlatformFacility } from './notification-facility';
 
 export const PUSH_PLATFORM = 'android';
 
@@ -59,7 +59,7 @@ function removeQuietly(subscription: FacilitySubscription | null): void {
 /** The facility without the foreground presentation rule; none on an emulator or when it fails to load. */
 export async function loadNotificationsModule(): Promise<NotificationFacility | null> {
   try {
-    const facility = await loadNotificationFacility();
+    const facility = await loadPlatformFacility();
     return facility && facility.isPhysicalDevice === true ? facility : null;
   } catch {
     return null;
@@ -78,8 +78,8 @@ export async function loadNotifications(): Promise<NotificationFacility | null> 
   }
 }
 
-// Only a facility that hands out device push tokens can take part in push registration.
-async function loadPushDelivery(): Promise<DevicePushFacility | null> {
+/** The facility with the presentation rule, only where it hands out device push tokens (never in a browser). */
+async function loadPushTokenFacility(): Promise<DevicePushFacility | null> {
   const facility = await loadNotifications();
   return facility && typeof facility.getDevicePushToken === 'function' ? (facility as DevicePushFacility) : null;
 }
@@ -172,7 +172,7 @@ async function registerWithRetries(
 }
 
 async function runPushSetup(): Promise<string | null> {
-  const facility = await loadPushDelivery();
+  const facility = await loadPushTokenFacility();
   if (!facility) return null;
   await ensureAndroidChannel(facility);
   attachTokenRefreshListener(facility);
@@ -197,7 +197,7 @@ export function setupPushNotifications(): Promise<string | null> {
 
 /** Like setupPushNotifications, on its own and with longer retries; fails with a message fit to show. */
 export async function setupPushNotificationsOrThrow(): Promise<string> {
-  const facility = await loadPushDelivery();
+  const facility = await loadPushTokenFacility();
   if (!facility) throw new Error(PUSH_MESSAGES.unavailable);
   await ensureAndroidChannel(facility);
   attachTokenRefreshListener(facility);
@@ -212,7 +212,7 @@ export async function setupPushNotificationsOrThrow(): Promise<string> {
 
 /** The token to send along with a login or profile call; no registration, no retry. */
 export async function collectPushTokenForLogin(): Promise<PushTokenInfo | null> {
-  const facility = await loadPushDelivery();
+  const facility = await loadPushTokenFacility();
   if (!facility) return null;
   await ensureAndroidChannel(facility);
   if (!(await ensureNotificationPermission(facility))) return null;

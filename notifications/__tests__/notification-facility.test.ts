@@ -47,13 +47,13 @@ const realTypes = jest.requireActual<typeof import('expo-notifications/build/Not
 
 it('tells an emulator from a phone and reads the API level', async () => {
   apiLevel.mockReturnValue(32);
-  expect(await adapter.loadNotificationFacility()).toMatchObject({ isPhysicalDevice: true, androidApiLevel: 32 });
+  expect(await adapter.loadPlatformFacility()).toMatchObject({ isPhysicalDevice: true, androidApiLevel: 32 });
   mockDevice.isDevice = false;
-  expect(await adapter.loadNotificationFacility()).toMatchObject({ isPhysicalDevice: false });
+  expect(await adapter.loadPlatformFacility()).toMatchObject({ isPhysicalDevice: false });
 });
 
 it('declares the channel with the library values for maximum importance and public visibility', async () => {
-  const facility = await adapter.loadNotificationFacility();
+  const facility = await adapter.loadPlatformFacility();
   const { ALERT_CHANNEL } = require('../alert-channel');
   await facility.setChannel({ ...ALERT_CHANNEL, bypassDnd: false });
 
@@ -71,7 +71,7 @@ it('declares the channel with the library values for maximum importance and publ
 });
 
 it('shows foreground notifications as an alert with sound and badge', async () => {
-  const facility = await adapter.loadNotificationFacility();
+  const facility = await adapter.loadPlatformFacility();
   facility.setForegroundPresentation();
   const behaviour = await notifications.state.handler?.handleNotification({} as never);
   expect(behaviour).toEqual({
@@ -83,7 +83,7 @@ it('shows foreground notifications as an alert with sound and badge', async () =
 });
 
 it('schedules a local alert at once on the app channel', async () => {
-  const facility = await adapter.loadNotificationFacility();
+  const facility = await adapter.loadPlatformFacility();
   await facility.presentNow({
     title: 'Bus is near',
     body: 'Arriving in 3 minutes',
@@ -161,7 +161,7 @@ describe('the tap that launched the app', () => {
 
   it('reads the launching tap with its identifier and clears it', async () => {
     notifications.launchWith(response('fcm-42', { student_id: '12' }));
-    const facility = await adapter.loadNotificationFacility();
+    const facility = await adapter.loadPlatformFacility();
 
     await expect(facility.readLaunchingTap?.()).resolves.toEqual({ data: { student_id: '12' }, id: 'fcm-42' });
     expect(notifications.state.lastResponse).toBeNull();
@@ -171,7 +171,7 @@ describe('the tap that launched the app', () => {
   it('still gives the tap when clearing it fails', async () => {
     notifications.launchWith(response('fcm-42', { student_id: '12' }));
     notifications.state.clearFailure = new Error('clearLastNotificationResponse is unavailable');
-    const facility = await adapter.loadNotificationFacility();
+    const facility = await adapter.loadPlatformFacility();
 
     await expect(facility.readLaunchingTap?.()).resolves.toEqual({ data: { student_id: '12' }, id: 'fcm-42' });
   });
@@ -196,7 +196,7 @@ describe('the tap that launched the app', () => {
 
 it('plays the warning haptic', async () => {
   const haptics: (typeof HapticsFake)['__fake'] = require('../../testing/fakes/haptics').__fake;
-  const facility = await adapter.loadNotificationFacility();
+  const facility = await adapter.loadPlatformFacility();
   await facility.warningHaptic();
   expect(haptics.calls).toEqual([{ kind: 'notification', type: 'warning' }]);
 });

@@ -4,7 +4,7 @@
 import type {
   AlertChannelSettings,
   FacilitySubscription,
-  LoadNotificationFacility,
+  LoadPlatformFacility,
   LocalAlertContent,
   NotificationFacility,
   NotificationTap,
@@ -153,7 +153,7 @@ function createFacility(): NotificationFacility {
   return facility;
 }
 
-export const loadNotificationFacility: LoadNotificationFacility = async () => {
+export const loadPlatformFacility: LoadPlatformFacility = async () => {
   if (state.loadFails) throw new Error('Cannot find native module ExpoPushTokenManager');
   return createFacility();
 };

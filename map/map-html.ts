@@ -21,14 +21,33 @@ export function mapboxStyleUrl(style?: string | null): string {
 
 const UNSAFE_IN_SCRIPT = /[<>&\u2028\u2029]/g;
 
+/** Deeper than any record the service sends; the page's script parser must still take it. */
+export const JS_STRING_MAX_DEPTH = 100;
+
 /**
  * The JSON text of a value, safe to write into an inline script: `<`, `>` and `&` can no longer
  * close the script or open a comment, and U+2028/U+2029 are escaped for engines that end string
- * literals at them. The text still parses as JSON to the same value.
+ * literals at them. Members named "__proto__" are left out, since in an object literal that name
+ * sets the prototype instead of a member. A value that cannot be written (nested too deep, a
+ * cycle, a BigInt) is written as `null`. Never throws.
  */
 export function jsString(value: unknown): string {
-  const json = JSON.stringify(value) ?? 'null';
-  return json.replace(UNSAFE_IN_SCRIPT, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  let json: string | undefined;
+  try {
+    const depths = new WeakMap<object, number>();
+    json = JSON.stringify(value, function (this: unknown, key: string, member: unknown) {
+      if (key === '__proto__') return undefined;
+      if (typeof member === 'object' && member !== null) {
+        const depth = (typeof this === 'object' && this !== null ? (depths.get(this) ?? 0) : 0) + 1;
+        if (depth > JS_STRING_MAX_DEPTH) throw new RangeError('nested too deep');
+        depths.set(member, depth);
+      }
+      return member;
+    });
+  } catch {
+    return 'null';
+  }
+  return (json ?? 'null').replace(UNSAFE_IN_SCRIPT, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
 const FALLBACK_DOCUMENT = `<!DOCTYPE html>

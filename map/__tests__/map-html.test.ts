@@ -111,6 +111,52 @@ describe('jsString', () => {
     expect(jsString(undefined)).toBe('null');
   });
 
+  const nested = (levels: number, inner = '1') => {
+    let text = inner;
+    for (let i = 0; i < levels; i += 1) text = `{"a":[${text}]}`;
+    return JSON.parse(text) as unknown;
+  };
+  const cyclic: Record<string, unknown> = { latitude: -1.29 };
+  cyclic.self = cyclic;
+
+  it.each([
+    ['nested thousands of levels deep', { latitude: -1.29, longitude: 36.82, route_polyline: nested(3000) }],
+    ['a cycle', cyclic],
+    ['a BigInt', { latitude: -1.29, speed_kmh: BigInt(3) }],
+  ])('writes a value that cannot be written, %s, as null', (_name, value) => {
+    expect(jsString(value)).toBe('null');
+  });
+
+  it('writes values nested as deep as records go unchanged', () => {
+    const value = nested(40);
+    expect(JSON.parse(jsString(value))).toEqual(value);
+  });
+
+  it('leaves out members named "__proto__" at every depth', () => {
+    const parsed = JSON.parse(
+      '{"latitude": 1, "__proto__": {"longitude": 36.8}, "route_polyline": [{"latitude": 2, "__proto__": {"longitude": 3}}]}',
+    ) as unknown;
+    const literal = jsString(parsed);
+    expect(literal).not.toContain('__proto__');
+    expect(JSON.parse(literal)).toEqual({ latitude: 1, route_polyline: [{ latitude: 2 }] });
+  });
+
+  it('keeps the page from reading a position the app does not see', () => {
+    const page = openMapPage();
+    page.start();
+    // JSON.parse keeps "__proto__" as an ordinary member: the app sees no longitude here.
+    const payload = JSON.parse('{"latitude": -1.29, "__proto__": {"longitude": 36.82}}') as { longitude?: number };
+    expect(payload.longitude).toBeUndefined();
+    page.update(payload);
+    expect(page.busOnMap()).toBe(false);
+    expect(page.lastStatus).toEqual({ type: 'status', message: 'Waiting for GPS from the bus...', motion: 'unknown' });
+
+    page.update({ latitude: -1.29, longitude: 36.82, route_polyline: nested(3000) });
+    expect(page.busOnMap()).toBe(false);
+    expect(page.errors).toEqual([]);
+    page.close();
+  });
+
   it('leaves the document intact when a style id or token tries to close the script', () => {
     const evil = '</script><script>window.pwned = true</script><!--';
     const html = mapHtml({ mapboxToken: `pk.${evil}`, mapboxStyle: evil, satelliteStyle: `x${evil}` });

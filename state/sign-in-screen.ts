@@ -1,0 +1,108 @@
+// Wiring shared by the sign-in screens. An action ignores a second press while it runs: the
+// guard is a ref set before the first await, so even a double tap that lands before the busy
+// look has rendered sends one request. An action that ends after its screen was left (replaced
+// by another route, or gone) shows nothing and opens nothing.
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+
+import { showDialog } from '../ui/dialog';
+import { fillableCode, type SignInNext, type SignInOutcome } from './sign-in';
+
+export interface SignInScreen {
+  /** Shows the outcome's dialog, then opens its route. */
+  apply(outcome: SignInOutcome): void;
+  /** Opens a route; a replace leaves this screen for good. */
+  open(next: SignInNext): void;
+}
+
+export function useSignInScreen(): SignInScreen {
+  const router = useRouter();
+  const left = useRef(false);
+
+  useEffect(() => {
+    left.current = false;
+    return () => {
+      left.current = true;
+    };
+  }, []);
+
+  return useMemo(() => {
+    const open = (next: SignInNext): void => {
+      if (left.current) return;
+      if (next.mode === 'push') {
+        router.push({ pathname: next.pathname, params: next.params });
+        return;
+      }
+      left.current = true;
+      router.replace(next.pathname);
+    };
+    return {
+      open,
+      apply(outcome) {
+        if (left.current) return;
+        if (outcome.dialog) showDialog(outcome.dialog.title, outcome.dialog.message);
+        if (outcome.next) open(outcome.next);
+      },
+    };
+  }, [router]);
+}
+
+function isPromise<T>(value: T | Promise<T>): value is Promise<T> {
+  return typeof (value as { then?: unknown } | null)?.then === 'function';
+}
+
+/** Runs `steps` on press; `busy` is on while its promise runs, and presses meanwhile do nothing. */
+export function useSignInAction<A extends unknown[]>(
+  screen: SignInScreen,
+  steps: (...args: A) => SignInOutcome | Promise<SignInOutcome>,
+): { run: (...args: A) => void; busy: boolean } {
+  const running = useRef(false);
+  const [busy, setBusy] = useState(false);
+
+  const run = useCallback(
+    (...args: A) => {
+      if (running.current) return;
+      running.current = true;
+      let result: SignInOutcome | Promise<SignInOutcome>;
+      try {
+        result = steps(...args);
+      } catch {
+        running.current = false;
+        return;
+      }
+      if (!isPromise(result)) {
+        running.current = false;
+        screen.apply(result);
+        return;
+      }
+      setBusy(true);
+      result
+        .then((outcome) => screen.apply(outcome))
+        .catch(() => {
+          // The sequences report their own failures; nothing may leave the spinner running.
+        })
+        .finally(() => {
+          running.current = false;
+          setBusy(false);
+        });
+    },
+    [screen, steps],
+  );
+
+  return { run, busy };
+}
+
+/**
+ * The code field's text. A demonstration code of 4 to 6 digits fills it when the screen opens
+ * and whenever the code changes; any other code leaves what was typed.
+ */
+export function useCodeField(demoCode: string): [string, (text: string) => void] {
+  const [code, setCode] = useState(() => fillableCode(demoCode) ?? '');
+  const [filledFor, setFilledFor] = useState(demoCode);
+  if (filledFor !== demoCode) {
+    setFilledFor(demoCode);
+    const fill = fillableCode(demoCode);
+    if (fill !== null) setCode(fill);
+  }
+  return [code, setCode];
+}

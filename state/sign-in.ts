@@ -1,0 +1,247 @@
+// The sign-in steps behind the phone, code, PIN and set-PIN screens. Each sequence runs its
+// steps in order, never throws, and tells the screen what to show and where to go next.
+import { markFreshSession } from '../client/fresh-session';
+import { pinLogin, requestOtp, setPin, verifyOtp, type LoginAnswer } from '../client/parent-operations';
+import { ApiError, MESSAGES, setToken } from '../client/request';
+import { getStoredPhone, setHasPin, setStoredPhone } from '../client/storage';
+import type { ParentProfile } from '../client/types';
+import { collectPushTokenForLogin, setupPushNotifications } from '../notifications/push-registration';
+import { useParentStore } from './parent-store';
+
+export const HOME_PATH = '/(tabs)/home';
+export const PHONE_PATH = '/(auth)/phone';
+export const OTP_PATH = '/(auth)/otp';
+export const SET_PIN_PATH = '/(auth)/setpin';
+
+export const MIN_PHONE_LENGTH = 9;
+export const MIN_CODE_LENGTH = 4;
+export const MIN_PIN_LENGTH = 4;
+export const MAX_CODE_LENGTH = 6;
+export const MAX_PIN_LENGTH = 6;
+
+export const SIGN_IN_TEXTS = {
+  brand: 'KAVELLO',
+  phoneTooShort: 'Enter your registered phone number',
+  requestFailed: 'Error',
+  requestFallback: 'Could not send code',
+  invalidCode: 'Invalid code',
+  wrongPin: 'Wrong PIN',
+  tryAgain: 'Try again',
+  pinTitle: 'PIN',
+  pinTooShort: 'Use at least 4 digits',
+  saveFailed: 'Error',
+  saveFallback: 'Failed',
+} as const;
+
+// Unlock refusals that mean the device or number must go through a new code sign-in.
+const NEEDS_CODE_SIGN_IN = ['sms', 'device', 'otp', 'registered'];
+
+export interface SignInDialog {
+  title: string;
+  message: string;
+}
+
+export type SignInNext =
+  | { mode: 'replace'; pathname: typeof HOME_PATH | typeof PHONE_PATH | typeof SET_PIN_PATH }
+  | { mode: 'push'; pathname: typeof OTP_PATH; params: { phone: string; demoCode: string } };
+
+/** What a screen does after a sequence: a dialog, a route, both (dialog first) or nothing. */
+export interface SignInOutcome {
+  dialog?: SignInDialog;
+  next?: SignInNext;
+}
+
+const NOTHING: SignInOutcome = {};
+const openHome: SignInOutcome = { next: { mode: 'replace', pathname: HOME_PATH } };
+
+/** The failure's own message when it is an error object that has one, else the fallback. */
+export function failureMessage(failure: unknown, fallback: string): string {
+  return failure instanceof Error && typeof failure.message === 'string' && failure.message !== ''
+    ? failure.message
+    : fallback;
+}
+
+/** A route parameter as one text: a repeated parameter gives its first value, anything else the empty text. */
+export function paramText(value: unknown): string {
+  const first = Array.isArray(value) ? value[0] : value;
+  return typeof first === 'string' ? first : '';
+}
+
+/** The code to put into the field: only 4 to 6 decimal digits and nothing else. */
+export function fillableCode(demoCode: string): string | null {
+  return /^[0-9]{4,6}$/.test(demoCode) ? demoCode : null;
+}
+
+/** "•••" and the last 4 characters of the number (all of a shorter one); empty without a number. */
+export function maskPhone(phone: string): string {
+  return phone === '' ? '' : `•••${phone.slice(-4)}`;
+}
+
+/** The masked stored number; empty when none is stored or it cannot be read. */
+export async function readMaskedPhone(): Promise<string> {
+  try {
+    return maskPhone(await getStoredPhone());
+  } catch {
+    return '';
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// True, a non-zero number or a non-empty text.
+function isSet(value: unknown): boolean {
+  if (typeof value === 'number') return value !== 0 && !Number.isNaN(value);
+  if (typeof value === 'string') return value !== '';
+  return value === true;
+}
+
+/** Whether a verification answer says the parent has a quick PIN, on either level. */
+export function answerHasPin(answer: LoginAnswer): boolean {
+  if (!isRecord(answer)) return false;
+  return isSet(answer.has_pin) || (isRecord(answer.parent) && isSet(answer.parent.has_pin));
+}
+
+function codeFromAnswer(answer: unknown): string {
+  const code = isRecord(answer) ? answer.code : undefined;
+  if (typeof code === 'string') return code;
+  return typeof code === 'number' && Number.isFinite(code) ? String(code) : '';
+}
+
+// A login answer without a token would sign the parent out while reporting success, so it
+// counts as a failed sign-in.
+function sessionToken(answer: LoginAnswer): string {
+  const token = isRecord(answer) ? answer.token : undefined;
+  if (typeof token !== 'string' || token === '') throw new ApiError(MESSAGES.invalid, 200);
+  return token;
+}
+
+function profileOf(answer: LoginAnswer): ParentProfile | null {
+  return isRecord(answer) && isRecord(answer.parent) ? (answer.parent as ParentProfile) : null;
+}
+
+function holdProfile(profile: ParentProfile | null): void {
+  if (profile) useParentStore.getState().setParent(profile);
+}
+
+function startPushSetup(): void {
+  setupPushNotifications().catch(() => {
+    // Background work; the signed-in shell sets push up again.
+  });
+}
+
+// Waits for push setup once the session is stored. Its failure must not keep the parent from
+// home: the PIN worked and the session is in place; the signed-in shell sets push up again.
+async function finishPushSetup(): Promise<void> {
+  try {
+    await setupPushNotifications();
+  } catch {
+    // See above.
+  }
+}
+
+// The checks made before anything is sent answer at once, so a refused press never shows a
+// busy spinner; every sequence that talks to the service answers with a promise.
+
+/** The phone screen's "Send verification code". */
+export function requestSignInCode(typed: string): SignInOutcome | Promise<SignInOutcome> {
+  const phone = typed.trim();
+  if (phone.length < MIN_PHONE_LENGTH) {
+    return { dialog: { title: SIGN_IN_TEXTS.brand, message: SIGN_IN_TEXTS.phoneTooShort } };
+  }
+  return sendCode(phone);
+}
+
+async function sendCode(phone: string): Promise<SignInOutcome> {
+  try {
+    const answer = await requestOtp(phone);
+    return { next: { mode: 'push', pathname: OTP_PATH, params: { phone, demoCode: codeFromAnswer(answer) } } };
+  } catch (failure) {
+    return {
+      dialog: { title: SIGN_IN_TEXTS.requestFailed, message: failureMessage(failure, SIGN_IN_TEXTS.requestFallback) },
+    };
+  }
+}
+
+/** The code screen's "Continue": verify, store the session, then home or the set-PIN screen. */
+export function verifySignInCode(phone: string, code: string): SignInOutcome | Promise<SignInOutcome> {
+  return code.length < MIN_CODE_LENGTH ? NOTHING : verifyAndStore(phone, code);
+}
+
+async function verifyAndStore(phone: string, code: string): Promise<SignInOutcome> {
+  try {
+    const pushInfo = await collectPushTokenForLogin();
+    const answer = await verifyOtp(phone, code, pushInfo ?? undefined);
+    await setToken(sessionToken(answer));
+    const profile = profileOf(answer);
+    await setStoredPhone(typeof profile?.phone === 'string' && profile.phone !== '' ? profile.phone : phone);
+    holdProfile(profile);
+    markFreshSession();
+    if (answerHasPin(answer)) {
+      await setHasPin(true);
+      startPushSetup();
+      return openHome;
+    }
+    startPushSetup();
+    return { next: { mode: 'replace', pathname: SET_PIN_PATH } };
+  } catch (failure) {
+    return { dialog: { title: SIGN_IN_TEXTS.invalidCode, message: failureMessage(failure, SIGN_IN_TEXTS.tryAgain) } };
+  }
+}
+
+/** The PIN screen's "Unlock": the service judges the PIN; home once push setup has ended. */
+export async function unlockWithPin(pin: string): Promise<SignInOutcome> {
+  try {
+    const phone = await getStoredPhone();
+    const pushInfo = await collectPushTokenForLogin();
+    const answer = await pinLogin(pin, phone, pushInfo ?? undefined);
+    await setToken(sessionToken(answer));
+    holdProfile(profileOf(answer));
+    markFreshSession();
+  } catch (failure) {
+    const message = failureMessage(failure, SIGN_IN_TEXTS.tryAgain);
+    const lower = message.toLowerCase();
+    const dialog = { title: SIGN_IN_TEXTS.wrongPin, message };
+    return NEEDS_CODE_SIGN_IN.some((word) => lower.includes(word))
+      ? { dialog, next: { mode: 'replace', pathname: PHONE_PATH } }
+      : { dialog };
+  }
+  await finishPushSetup();
+  return openHome;
+}
+
+/** The set-PIN screen's "Save PIN". */
+export function saveQuickPin(pin: string): SignInOutcome | Promise<SignInOutcome> {
+  if (pin.length < MIN_PIN_LENGTH) {
+    return { dialog: { title: SIGN_IN_TEXTS.pinTitle, message: SIGN_IN_TEXTS.pinTooShort } };
+  }
+  return savePin(pin);
+}
+
+async function savePin(pin: string): Promise<SignInOutcome> {
+  try {
+    await setPin(pin);
+    await setHasPin(true);
+    markFreshSession();
+  } catch (failure) {
+    return {
+      dialog: { title: SIGN_IN_TEXTS.saveFailed, message: failureMessage(failure, SIGN_IN_TEXTS.saveFallback) },
+    };
+  }
+  await finishPushSetup();
+  return openHome;
+}
+
+/** The set-PIN screen's "Skip for now": the PIN flag stays as it is. */
+export async function skipQuickPin(): Promise<SignInOutcome> {
+  markFreshSession();
+  await finishPushSetup();
+  return openHome;
+}
+
+/** A text cut to `max` characters for the screen, with "…" when it was longer. */
+export function clipForDisplay(text: string, max: number): string {
+  const characters = Array.from(text);
+  return characters.length > max ? `${characters.slice(0, Math.max(0, max - 1)).join('')}…` : text;
+}

@@ -63,6 +63,35 @@ function styleFor(name: string) {
   };
 }
 
+/**
+ * Answers what Mapbox GL JS 3.6.0 asks Mapbox for (the library, the styles, telemetry) from here;
+ * undefined for any other address. `failingStyles` maps a style name to the HTTP status it gets.
+ */
+export function answerMapbox(
+  route: Route,
+  failingStyles: ReadonlyMap<string, number> = new Map(),
+): Promise<void> | undefined {
+  const url = route.request().url();
+  const { origin, pathname } = new URL(url);
+  if (url === MAPBOX_GL_SCRIPT_URL)
+    return route.fulfill({ status: 200, contentType: 'application/javascript', body: library().script });
+  if (url === MAPBOX_GL_CSS_URL) return route.fulfill({ status: 200, contentType: 'text/css', body: library().css });
+  const style = /^\/styles\/v1\/mapbox\/([\w.-]+)$/.exec(pathname);
+  if (origin === 'https://api.mapbox.com' && style) {
+    const name = style[1]!;
+    const status = failingStyles.get(name);
+    if (status) return route.fulfill({ status, contentType: 'application/json', body: '{"message":"Not Found"}' });
+    return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(styleFor(name)) });
+  }
+  if (
+    (origin === 'https://api.mapbox.com' && pathname.startsWith('/map-sessions/')) ||
+    origin === 'https://events.mapbox.com'
+  ) {
+    return route.fulfill({ status: 204, body: '' });
+  }
+  return undefined;
+}
+
 export interface MapContext {
   context: BrowserContext;
   /** Every message the page posted through the host bridge, parsed. */
@@ -107,24 +136,9 @@ export async function newMapContext(
   await context.route('**/*', (route: Route) => {
     const url = route.request().url();
     requests.push(url);
-    const { origin, pathname } = new URL(url);
     if (url === PAGE_URL) return route.fulfill({ status: 200, contentType: 'text/html', body: documentHtml });
-    if (url === MAPBOX_GL_SCRIPT_URL)
-      return route.fulfill({ status: 200, contentType: 'application/javascript', body: library().script });
-    if (url === MAPBOX_GL_CSS_URL) return route.fulfill({ status: 200, contentType: 'text/css', body: library().css });
-    const style = /^\/styles\/v1\/mapbox\/([\w.-]+)$/.exec(pathname);
-    if (origin === 'https://api.mapbox.com' && style) {
-      const name = style[1]!;
-      const status = failing.get(name);
-      if (status) return route.fulfill({ status, contentType: 'application/json', body: '{"message":"Not Found"}' });
-      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(styleFor(name)) });
-    }
-    if (
-      (origin === 'https://api.mapbox.com' && pathname.startsWith('/map-sessions/')) ||
-      origin === 'https://events.mapbox.com'
-    ) {
-      return route.fulfill({ status: 204, body: '' });
-    }
+    const answered = answerMapbox(route, failing);
+    if (answered) return answered;
     aborted.push(url);
     return route.abort();
   });

@@ -133,7 +133,7 @@ describe('the bus heading', () => {
     page = placed(route, 0);
     page.update(fixAt(route, 1));
     page.clock.frame(300);
-    expect(page.busTurn()).toBeCloseTo(heading - 90, 9);
+    expect(page.busHeading()).toBeCloseTo(heading, 9);
     expect(page.map.eases.at(-1)?.bearing).toBeCloseTo(heading, 9);
   });
 
@@ -141,7 +141,7 @@ describe('the bus heading', () => {
     page = placed();
     page.update(fixAt(ROUTE, 2, { bearing: 200 }));
     page.clock.frame(300);
-    expect(page.busTurn()).toBe(110);
+    expect(page.busHeading()).toBe(200);
     expect(page.map.eases.at(-1)?.bearing).toBe(200);
   });
 
@@ -151,14 +151,53 @@ describe('the bus heading', () => {
     page.update(fixAt(route, 3));
     page.clock.frame(850 + 1e-6);
     page.clock.frame(400);
-    expect(page.busTurn()).toBe(0);
+    expect(page.busHeading()).toBe(90);
   });
 
   it('keeps the last heading when the move ends without a bearing', () => {
     page = placed();
     page.update(fixAt(ROUTE, 1));
     page.clock.settle(16);
-    expect(page.busTurn()).toBe(0);
+    expect(page.busHeading()).toBe(90);
     expect(page.map.eases.at(-1)).toEqual({ center: lngLat(1), zoom: 16.4, duration: 850, essential: true });
+  });
+});
+
+describe('the body on the screen, whatever the map bearing', () => {
+  it('stands upright while the camera follows a bus heading east', () => {
+    page = placed();
+    page.update(fixAt(ROUTE, 3));
+    for (let frame = 0; frame < 5; frame += 1) {
+      page.clock.frame(100);
+      expect(page.map.bearing).toBe(90);
+      expect(page.busTurn()).toBe(-90);
+    }
+  });
+
+  it.each([
+    ['the parent turns the map', 30, -30],
+    ['the compass turns it back north', 0, 0],
+    ['the map turns past north', -150, 150],
+  ])('turns again at once when %s, pointing along its road', (_name, mapBearing, turn) => {
+    page = placed();
+    page.map.fire('dragstart', { originalEvent: {} });
+    page.update(fixAt(ROUTE, 2));
+    page.clock.settle(16);
+    expect(page.busTurn()).toBe(0);
+    page.map.setBearing(45);
+    expect(page.busTurn()).toBe(-45);
+    page.map.setBearing(mapBearing);
+    expect(page.busTurn()).toBe(turn);
+    expect(page.busHeading()).toBe(90);
+    expect(page.lastStatus?.following).toBe(false);
+  });
+
+  it('points east, unturned, on a map that was never turned', () => {
+    page = placed();
+    page.map.fire('dragstart', { originalEvent: {} });
+    page.update(fixAt(ROUTE, 2));
+    page.clock.frame(300);
+    expect(page.map.bearing).toBe(0);
+    expect(page.busTurn()).toBe(0);
   });
 });

@@ -213,7 +213,7 @@ describe('jumps', () => {
     page.update(fixAt(ROUTE, 4, { latitude: 0.0001, bearing: 270 }));
     expect(page.clock.pendingFrames).toBe(0);
     expect(page.busAt()).toEqual(lngLat(4));
-    expect(page.busTurn()).toBe(180);
+    expect(page.busHeading()).toBe(270);
     expect(page.line('trail')).toEqual([0, 1, 2, 3, 4, 5, 6, 4].map(lngLat));
     expect(page.line('route')).toEqual([6, 7, 8, 9].map(lngLat));
 
@@ -237,7 +237,7 @@ describe('jumps', () => {
     page.update(fixAt(ROUTE, 3, { bearing: 0 }));
     page.update(fixAt(ROUTE, 3));
     expect(page.busAt()).toEqual(lngLat(3));
-    expect(page.busTurn()).toBe(-90);
+    expect(page.busHeading()).toBe(0);
   });
 });
 

@@ -5,7 +5,9 @@ import type { Browser, Page } from 'playwright-core';
 import { jsString, mapHtml } from '../map-html';
 import {
   busCentre,
+  busFront,
   colourCounts,
+  compassTurn,
   inject,
   launchMapBrowser,
   newMapContext,
@@ -255,6 +257,75 @@ it('glides the bus along the road between fixes; a drag stops following and the 
   expect(follows()[1]).toEqual({ type: 'follow', following: true });
   const back = await busAtRest(page);
   expect(Math.hypot(back[0] - 400, back[1] - 300)).toBeLessThan(2);
+});
+
+// Angles on the screen in degrees: 0 to the right, -90 up; the difference of two, from -180 to 180.
+const angleBetween = (a: number, b: number) => ((((a - b + 540) % 360) + 360) % 360) - 180;
+const screenAngle = (from: Point, to: Point) => (Math.atan2(to[1] - from[1], to[0] - from[0]) * 180) / Math.PI;
+
+/** The bus's front and the map's turn once both have stopped changing (moves and eases done). */
+async function settledView(page: Page): Promise<{ front: number; compass: number; at: Point }> {
+  let previous: { front: number; compass: number; at: Point } | null = null;
+  return waitUntil(
+    async () => {
+      await page.waitForTimeout(200);
+      const [front, compass, at] = await Promise.all([busFront(page), compassTurn(page), busCentre(page)]);
+      const now = front === null || at === null ? null : { front, compass, at };
+      const still =
+        now !== null &&
+        previous !== null &&
+        Math.abs(angleBetween(now.front, previous.front)) < 0.1 &&
+        Math.abs(now.compass - previous.compass) < 0.1 &&
+        Math.hypot(now.at[0] - previous.at[0], now.at[1] - previous.at[1]) < 0.5;
+      previous = now;
+      return still ? now : null;
+    },
+    (view): view is { front: number; compass: number; at: Point } => view !== null,
+    'the bus and the map to come to rest',
+  ) as Promise<{ front: number; compass: number; at: Point }>;
+}
+
+it('draws the bus pointing along its road on the screen, whichever way the map is turned', async () => {
+  await openPage();
+  await sendFix(page, fix(0));
+  await nextStatus(2);
+  await busAtRest(page);
+
+  // Followed east: the camera turns the map to the bus's bearing, so the bus stands upright.
+  await sendFix(page, fix(1, { bearing: 90 }));
+  const followed = await settledView(page);
+  expect(followed.compass).toBeCloseTo(-90, 0);
+  expect(Math.abs(angleBetween(followed.front, -90))).toBeLessThan(2);
+
+  // Following off, then the parent turns the map with a right-button drag.
+  await page.mouse.move(600, 450);
+  await page.mouse.down();
+  await page.mouse.move(580, 440, { steps: 5 });
+  await page.mouse.up();
+  await waitUntil(follows, (f) => f.length > 0, 'a follow message');
+  await page.mouse.move(300, 500);
+  await page.mouse.down({ button: 'right' });
+  await page.mouse.move(380, 500, { steps: 10 });
+  await page.mouse.up({ button: 'right' });
+  const turned = await settledView(page);
+  expect(Math.abs(angleBetween(turned.compass, followed.compass))).toBeGreaterThan(20);
+  expect(follows()).toEqual([{ type: 'follow', following: false }]);
+
+  // East along the road again: the way the bus goes on the screen is the way it points.
+  await sendFix(page, fix(2));
+  const moved = await settledView(page);
+  const road = screenAngle(turned.at, moved.at);
+  expect(Math.hypot(moved.at[0] - turned.at[0], moved.at[1] - turned.at[1])).toBeGreaterThan(40);
+  expect(Math.abs(angleBetween(road, -90))).toBeGreaterThan(15);
+  expect(Math.abs(angleBetween(turned.front, road))).toBeLessThan(3);
+  expect(Math.abs(angleBetween(moved.front, road))).toBeLessThan(3);
+
+  // The compass turns the map back north: heading east, the bus points right.
+  await page.click('.mapboxgl-ctrl-compass');
+  const north = await settledView(page);
+  expect(north.compass).toBeCloseTo(0, 0);
+  expect(Math.abs(angleBetween(north.front, 0))).toBeLessThan(2);
+  await page.screenshot({ path: join(RESULTS, 'map-page-bus-heading.png') });
 });
 
 it('switching to satellite and back keeps the bus and both lines', async () => {

@@ -193,8 +193,16 @@ function setPulse(motion) {
 function setBusBearing(heading) {
   if (!isNumber(heading)) return;
   lastBearing = heading;
-  // Drawn unturned the bus points east, so north-up headings turn it by heading - 90.
-  bus.body.style.transform = 'rotate(' + (heading - 90) + 'deg)';
+  turnBusBody();
+}
+
+// The body is turned on the screen, so the map's own bearing comes off the heading: a bus heading
+// east on a map turned east points up. Drawn unturned the bus points east, hence the - 90.
+function turnBusBody() {
+  const mapBearing = map && typeof map.getBearing === 'function' ? map.getBearing() : 0;
+  const turn = lastBearing - (isNumber(mapBearing) ? mapBearing : 0) - 90;
+  const transform = 'rotate(' + turn + 'deg)';
+  if (bus.body.style.transform !== transform) bus.body.style.transform = transform;
 }
 
 function moveBus(point) {
@@ -438,6 +446,8 @@ function startMap() {
     // Zooms the page asks for carry no input event; only the user's own turn following off.
     if (event && event.originalEvent) stopFollowing();
   });
+  // Every change of the map's bearing (the follow ease, the parent's rotation, the compass).
+  map.on('rotate', turnBusBody);
   map.on('load', onStyleReady);
   map.on('style.load', onStyleReady);
   map.on('error', function (event) {

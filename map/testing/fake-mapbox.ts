@@ -155,8 +155,19 @@ export class FakeMap {
     // The real ease animates; the stand-in lands at once, which is where every later read would end.
     if (move.center) this.center = move.center;
     if (typeof move.zoom === 'number') this.zoom = move.zoom;
-    if (typeof move.bearing === 'number') this.bearing = move.bearing;
+    if (typeof move.bearing === 'number') this.turnTo(move.bearing);
     return this;
+  }
+  /** A turn of the map that the page did not ask for: the parent's two-finger rotation or the compass. */
+  setBearing(bearing: number): this {
+    this.turnTo(bearing);
+    return this;
+  }
+  // Like the library, "rotate" fires whenever the bearing changes.
+  private turnTo(bearing: number): void {
+    if (bearing === this.bearing) return;
+    this.bearing = bearing;
+    this.fire('rotate');
   }
   getZoom(): number {
     return this.zoom;

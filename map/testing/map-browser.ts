@@ -191,6 +191,25 @@ const PROBES = {
     const r = marker.getBoundingClientRect();
     return [r.left + r.width / 2, r.top + r.height / 2];
   }`,
+  busFront: `() => {
+    const body = document.querySelector('.bus-marker .bus-body');
+    if (!body || !body.isConnected) return null;
+    const shield = body.querySelector('.bus-windshield');
+    const b = body.getBoundingClientRect();
+    const s = shield.getBoundingClientRect();
+    // Where the windshield sits on the unturned body, from the body's centre, and where it is drawn.
+    const localX = shield.offsetLeft + shield.offsetWidth / 2 + body.clientLeft - body.offsetWidth / 2;
+    const localY = shield.offsetTop + shield.offsetHeight / 2 + body.clientTop - body.offsetHeight / 2;
+    const drawnX = (s.left + s.right) / 2 - (b.left + b.right) / 2;
+    const drawnY = (s.top + s.bottom) / 2 - (b.top + b.bottom) / 2;
+    const degrees = (Math.atan2(drawnY, drawnX) - Math.atan2(localY, localX)) * 180 / Math.PI;
+    return ((degrees + 540) % 360) - 180;
+  }`,
+  compassTurn: `() => {
+    const icon = document.querySelector('.mapboxgl-ctrl-compass .mapboxgl-ctrl-icon');
+    const match = icon && /rotate\\((-?[\\d.e+-]+)deg\\)/.exec(icon.style.transform);
+    return match ? Number(match[1]) : 0;
+  }`,
   sampleMove: `async (arg) => {
     const marker = document.querySelector('.bus-marker');
     const body = marker.querySelector('.bus-body');
@@ -244,6 +263,19 @@ export type ScreenPoint = [number, number];
 /** Centre of the bus marker on screen, or null while it is off the map. */
 export function busCentre(page: Page): Promise<ScreenPoint | null> {
   return probe(page, PROBES.busCentre);
+}
+
+/**
+ * The direction the bus's front (its windshield) points on the screen, in degrees: 0 to the right,
+ * -90 up, 90 down, as drawn after every transform; null while the bus is off the map.
+ */
+export function busFront(page: Page): Promise<number | null> {
+  return probe(page, PROBES.busFront);
+}
+
+/** The turn of the compass needle in degrees: the map's bearing, negated, as the library draws it. */
+export function compassTurn(page: Page): Promise<number> {
+  return probe(page, PROBES.compassTurn);
 }
 
 /** Runs `script` (a command) and records the marker's centre and body turn on every frame for `ms`. */

@@ -131,6 +131,10 @@ export function openMapPage(options: MapPageOptions = {}) {
       const match = /rotate\((-?[\d.e+-]+)deg\)/.exec(body?.style.transform ?? '');
       return match ? Number(match[1]) : 0;
     },
+    /** The heading the body points to on the map: its turn on the screen plus the map's bearing. */
+    busHeading(): number {
+      return (((page.busTurn() + page.map.bearing + 90) % 360) + 360) % 360;
+    },
     pulseClass(): string {
       return page.busMarker.getElement().querySelector('.bus-pulse')?.className ?? '';
     },

@@ -1,0 +1,61 @@
+// Ending the parent's use of the app on this phone: the service is told while the token
+// is still in place, then every trace of the session in memory and the token are cleared.
+import { useRouter } from 'expo-router';
+import { useCallback } from 'react';
+
+import { clearFreshSession } from '../client/fresh-session';
+import { parentLogout } from '../client/parent-operations';
+import { setToken } from '../client/request';
+import { resetLocalAlertTracker } from '../notifications/alert-tracker';
+import { teardownPushNotifications } from '../notifications/push-registration';
+import { showDialog } from '../ui/dialog';
+import { endParentDataSession } from './parent-data';
+import { useParentStore } from './parent-store';
+
+export const SIGN_OUT_ROUTE = '/(auth)/phone';
+
+export function confirmParentSignOut(onConfirm: () => void): void {
+  showDialog('Sign out?', 'You will need your phone number to sign in again.', [
+    { text: 'Cancel', style: 'cancel' },
+    { text: 'Sign out', style: 'destructive', onPress: onConfirm },
+  ]);
+}
+
+/** Anything with a replace method taking a path, such as expo-router's router. */
+export interface ReplaceNavigator {
+  replace(path: string): void;
+}
+
+function attempt(step: () => Promise<unknown>): Promise<unknown> {
+  try {
+    return step();
+  } catch (failure) {
+    return Promise.reject(failure);
+  }
+}
+
+/** Signs the parent out and opens the phone screen; never fails. */
+export async function signOutParent(navigator: ReplaceNavigator): Promise<void> {
+  // Both need the bearer token, so they run, and end, before it is cleared.
+  await Promise.allSettled([attempt(() => parentLogout(true)), attempt(() => teardownPushNotifications())]);
+  try {
+    await setToken(null);
+  } catch {
+    // The token is already gone from memory; a parent who chose to sign out ends signed out.
+  }
+  clearFreshSession();
+  resetLocalAlertTracker();
+  endParentDataSession();
+  useParentStore.getState().clearAll();
+  try {
+    navigator.replace(SIGN_OUT_ROUTE);
+  } catch {
+    // Nothing to show it on; the next launch opens the sign-in screens anyway.
+  }
+}
+
+/** The sign-out operation, bound to the calling screen's navigator. */
+export function useParentSignOut(): () => Promise<void> {
+  const router = useRouter();
+  return useCallback(() => signOutParent(router), [router]);
+}

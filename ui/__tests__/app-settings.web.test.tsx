@@ -1,0 +1,52 @@
+// The web build cannot open the browser's settings: the opener explains where the site's
+// notification permission lives, in the browser's dialog host.
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+
+import {
+  BROWSER_ALREADY_ALLOWED,
+  BROWSER_NO_NOTIFICATIONS,
+  BROWSER_SETTINGS_STEPS,
+  BROWSER_SETTINGS_TITLE,
+  openAppSettings,
+} from '../app-settings.web';
+import { DialogHost } from '../dialog';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root;
+let host: HTMLElement;
+const original = Object.getOwnPropertyDescriptor(globalThis, 'Notification');
+
+function browserPermission(permission: string | null): void {
+  if (permission === null) delete (globalThis as { Notification?: unknown }).Notification;
+  else Object.defineProperty(globalThis, 'Notification', { value: { permission }, configurable: true, writable: true });
+}
+
+beforeEach(() => {
+  host = document.createElement('div');
+  document.body.appendChild(host);
+  root = createRoot(host);
+  act(() => root.render(<DialogHost />));
+});
+
+afterEach(() => {
+  const ok = () => [...host.querySelectorAll<HTMLElement>('[role="button"]')].find((b) => b.textContent === 'OK');
+  for (let i = 0; i < 3 && ok(); i += 1) act(() => ok()!.click());
+  act(() => root.unmount());
+  host.remove();
+  if (original) Object.defineProperty(globalThis, 'Notification', original);
+  else delete (globalThis as { Notification?: unknown }).Notification;
+});
+
+it.each([
+  ['not yet asked', 'default', BROWSER_SETTINGS_STEPS],
+  ['blocked', 'denied', BROWSER_SETTINGS_STEPS],
+  ['already allowed', 'granted', BROWSER_ALREADY_ALLOWED],
+  ['missing from the browser', null, BROWSER_NO_NOTIFICATIONS],
+])('with notifications %s it says what to do, in a dialog with "OK"', async (_, permission, message) => {
+  browserPermission(permission);
+  await act(() => openAppSettings());
+  const dialog = host.querySelector('[role="alertdialog"]');
+  expect(dialog?.textContent).toBe(`${BROWSER_SETTINGS_TITLE}${message}OK`);
+});

@@ -11,7 +11,7 @@ const fakes = {
   '^expo-haptics$': '<rootDir>/testing/fakes/haptics.ts',
 };
 
-const nodeDirs = '(client|devservice|map|status)';
+const nodeDirs = '(client|devservice|map|scripts|status)';
 
 module.exports = {
   projects: [

@@ -1,0 +1,186 @@
+// The web build in real Chromium against the local service in test mode, both on loopback.
+// Each journey gets a reset scenario and a fresh phone-sized browser context; the Mapbox
+// addresses are answered from node_modules and every other outside address is aborted.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+
+import { startDevService, type DevService } from '../../devservice/server';
+import { answerMapbox, launchMapBrowser } from '../../map/testing/map-browser';
+import { PROJECT_ROOT } from '../../scripts/web-build';
+import { e2eWebDir } from './build-web-app';
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+export const SCREENSHOT_DIR = path.join(PROJECT_ROOT, 'test-results', 'e2e');
+export const TEST_MAPBOX_TOKEN = 'pk.test-map-token';
+
+// Sandboxed srcdoc frames (the live map) get a process of their own unless told otherwise, and
+// their requests then bypass the context's routing.
+const BROWSER_FLAGS = ['--disable-features=IsolateSandboxedIframes'];
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Page errors and console errors, in the order they happened; a journey expects none. */
+  problems: string[];
+  /** Outside addresses the page asked for and did not get. */
+  aborted: string[];
+}
+
+export interface AlertInput {
+  title: string;
+  body?: string;
+  type?: string;
+  student_id?: number;
+}
+
+export class AppHarness {
+  private constructor(
+    readonly service: DevService,
+    readonly browser: Browser,
+  ) {}
+
+  static async start(): Promise<AppHarness> {
+    const service = await startDevService({
+      port: 0,
+      testMode: true,
+      webDir: e2eWebDir(),
+      mapboxToken: TEST_MAPBOX_TOKEN,
+    });
+    try {
+      return new AppHarness(service, await launchMapBrowser(BROWSER_FLAGS));
+    } catch (error) {
+      await service.close();
+      throw error;
+    }
+  }
+
+  get origin(): string {
+    return this.service.url;
+  }
+
+  /** A phone-sized browser context on the service's origin, notifications allowed. */
+  async openPhone(): Promise<Phone> {
+    const context = await this.browser.newContext({
+      baseURL: this.origin,
+      viewport: PHONE_VIEWPORT,
+      isMobile: false,
+      locale: 'en-KE',
+      timezoneId: 'Africa/Nairobi',
+    });
+    await context.grantPermissions(['notifications'], { origin: this.origin });
+    const aborted: string[] = [];
+    await context.route('**/*', (route: Route) => {
+      const url = new URL(route.request().url());
+      if ((url.protocol === 'http:' || url.protocol === 'https:') && LOOPBACK_HOSTS.has(url.hostname))
+        return route.continue();
+      const answered = answerMapbox(route);
+      if (answered) return answered;
+      aborted.push(url.href);
+      return route.abort();
+    });
+
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+    page.on('console', (message) => {
+      if (message.type() !== 'error') return;
+      const { url, lineNumber } = message.location();
+      problems.push(`console error: ${message.text()}${url ? ` (${url}:${lineNumber})` : ''}`);
+    });
+    return { context, page, problems, aborted };
+  }
+
+  /** The seeded demonstration day, with the clock back at its start. */
+  resetScenario(): Promise<unknown> {
+    return this.control('POST', '/reset', {});
+  }
+
+  advanceClock(seconds: number): Promise<unknown> {
+    return this.control('POST', '/clock', { advance_seconds: seconds });
+  }
+
+  /** A new alert for the demonstration parent, as the service would raise it. */
+  addAlert(alert: AlertInput): Promise<unknown> {
+    return this.control('POST', '/notifications', alert);
+  }
+
+  /** Ends every session of the demonstration parent, as a sign-out on another phone would. */
+  revokeSessions(): Promise<unknown> {
+    return this.control('POST', '/revoke-sessions', {});
+  }
+
+  async control(method: 'GET' | 'POST', controlPath: string, body?: unknown): Promise<unknown> {
+    const response = await fetch(`${this.origin}/__test${controlPath}`, {
+      method,
+      headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`${method} /__test${controlPath} answered ${response.status}: ${text}`);
+    return text ? JSON.parse(text) : null;
+  }
+
+  async stop(): Promise<void> {
+    await Promise.allSettled([this.browser.close(), this.service.close()]);
+  }
+}
+
+/**
+ * Wires a journey file's hooks: one service and one browser for the file, and for each journey a
+ * reset scenario and a fresh phone. Read `app` and `phone` inside the tests.
+ */
+export function journeyHarness(): { readonly app: AppHarness; readonly phone: Phone } {
+  let app: AppHarness | undefined;
+  let phone: Phone | undefined;
+
+  beforeAll(async () => {
+    app = await AppHarness.start();
+  });
+  afterAll(async () => {
+    await app?.stop();
+  });
+  beforeEach(async () => {
+    await app!.resetScenario();
+    phone = await app!.openPhone();
+  });
+  afterEach(async () => {
+    await phone?.context.close();
+    phone = undefined;
+  });
+
+  return {
+    get app() {
+      if (!app) throw new Error('The journey harness has not started.');
+      return app;
+    },
+    get phone() {
+      if (!phone) throw new Error('No phone is open outside a journey.');
+      return phone;
+    },
+  };
+}
+
+/** Starts the app as a cold launch does: only "/" runs the launch gate (a reload keeps the path). */
+export async function launchApp(page: Page): Promise<void> {
+  await page.goto('/');
+}
+
+/** The page's path, as the router shows it (groups like "(auth)" are not part of it). */
+export function pathOf(page: Page): string {
+  return new URL(page.url()).pathname;
+}
+
+export async function waitForPath(page: Page, pathname: string, timeout = 15_000): Promise<void> {
+  await page.waitForURL((url) => url.pathname === pathname, { timeout, waitUntil: 'commit' });
+}
+
+/** Saves what the phone shows as test-results/e2e/<name>.png and returns the file's path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const file = path.join(SCREENSHOT_DIR, `${name.replace(/[^\w.-]+/g, '-')}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}

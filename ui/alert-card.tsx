@@ -1,0 +1,71 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppIcon } from './app-icon';
+import { base } from './base-styles';
+import { selectionFeedback } from './haptics';
+import { par } from './palette';
+
+/** What an alert card shows, already worded and coloured. */
+export interface AlertCardData {
+  title: string;
+  body?: string;
+  /** The age text ("5m ago"). */
+  age?: string;
+  unread: boolean;
+  icon: string;
+  /** Colour of the glyph. */
+  tone: string;
+  /** Background of the icon square. */
+  tile: string;
+}
+
+export interface AlertCardProps extends AlertCardData {
+  onPress: () => void;
+}
+
+export function AlertCard({ title, body, age, unread, icon, tone, tile, onPress }: AlertCardProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected: unread }}
+      accessibilityHint={unread ? 'Marks this alert read' : undefined}
+      onPress={() => {
+        selectionFeedback();
+        onPress();
+      }}
+      style={({ pressed }) => [base.card, styles.card, unread ? styles.unread : null, pressed ? styles.pressed : null]}
+    >
+      <View style={[styles.tile, { backgroundColor: tile }]}>
+        <AppIcon name={icon} size={22} color={tone} />
+      </View>
+      <View style={styles.texts}>
+        <View style={styles.titleRow}>
+          <Text style={[styles.title, unread ? styles.unreadTitle : null]} numberOfLines={2}>
+            {title}
+          </Text>
+          {unread ? <View testID="unread-dot" style={styles.dot} /> : null}
+        </View>
+        {body ? (
+          <Text style={styles.body} numberOfLines={3}>
+            {body}
+          </Text>
+        ) : null}
+        {age ? <Text style={styles.age}>{age}</Text> : null}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 12 },
+  unread: { borderWidth: 1.5, borderColor: par.primary, backgroundColor: '#f8fbff' },
+  pressed: { opacity: 0.94 },
+  tile: { width: 46, height: 46, borderRadius: 12, alignItems: 'center', justifyContent: 'center', marginRight: 12 },
+  texts: { flex: 1, minWidth: 0 },
+  titleRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  title: { flex: 1, fontSize: 15, fontWeight: '600', color: par.text },
+  unreadTitle: { fontWeight: '800' },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: par.accent, marginLeft: 8, marginTop: 6 },
+  body: { color: par.muted, fontSize: 13, lineHeight: 19, marginTop: 4 },
+  age: { color: '#94a3b8', fontSize: 11, marginTop: 6 },
+});

@@ -70,7 +70,7 @@ describe('relativeTime', () => {
   const created = '2026-12-24T12:00:00+03:00';
   const at = (minutes: number, seconds = 0) => Date.parse(created) + minutes * 60_000 + seconds * 1000;
 
-  it.each<[string, number, string]>([
+  it.each<[string, string, number]>([
     ['30 s', 'Just now', at(0, 30)],
     ['59 s', 'Just now', at(0, 59)],
     ['1 min', '1m ago', at(1)],

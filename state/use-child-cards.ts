@@ -1,0 +1,102 @@
+// The home screen's data: the children as last loaded, kept fresh while the screen is shown,
+// on pull-to-refresh and whenever a push notification arrives; and the absence report.
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { fetchChildren, fetchParentMe, reportAbsence } from '../client/parent-operations';
+import type { ChildRecord } from '../client/types';
+import { childName } from '../status/names';
+import { showDialog } from '../ui/dialog';
+import { useLivePoll } from '../ui/live-poll';
+import { useParentStore } from './parent-store';
+import { useRefreshTick } from './use-refresh-tick';
+
+export const HOME_POLL_MS = 8000;
+
+function refreshProfile(): void {
+  fetchParentMe()
+    .then((profile) => useParentStore.getState().setParent(profile))
+    .catch(() => {
+      // The greeting keeps the profile already held.
+    });
+}
+
+export function useChildCards() {
+  const setChildren = useParentStore((s) => s.setChildren);
+  const [children, setShown] = useState<ChildRecord[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+
+  // Loads are not queued: each one that succeeds replaces the shown children.
+  const load = useCallback(async () => {
+    try {
+      const list = await fetchChildren();
+      setChildren(list);
+      setShown(list);
+    } catch {
+      // A failed load keeps the last list; the next turn tries again.
+    } finally {
+      setLoading(false);
+      setRefreshing(false);
+    }
+  }, [setChildren]);
+
+  useEffect(refreshProfile, []);
+  useLivePoll(load, HOME_POLL_MS);
+
+  useRefreshTick(load);
+
+  const refresh = useCallback(() => {
+    setRefreshing(true);
+    refreshProfile();
+    void load();
+  }, [load]);
+
+  return { children, loading, refreshing, refresh, load };
+}
+
+function messageOf(error: unknown, fallback: string): string {
+  const message = error instanceof Error ? error.message : undefined;
+  return typeof message === 'string' && message.trim() !== '' ? message : fallback;
+}
+
+/**
+ * "Not riding": a confirmation, then the report; after it succeeds `reload` runs while the
+ * "Done" dialog is shown. A child whose report is on its way takes no second one.
+ */
+export function useAbsenceReport(reload: () => Promise<void>) {
+  const inFlight = useRef(new Set<number>());
+  const [reporting, setReporting] = useState<readonly number[]>([]);
+
+  const submit = useCallback(
+    async (id: number) => {
+      if (inFlight.current.has(id)) return;
+      inFlight.current.add(id);
+      setReporting([...inFlight.current]);
+      try {
+        await reportAbsence(id);
+        showDialog('Done', 'School has been notified');
+        void reload();
+      } catch (error) {
+        showDialog('Error', messageOf(error, 'Failed'));
+      } finally {
+        inFlight.current.delete(id);
+        setReporting([...inFlight.current]);
+      }
+    },
+    [reload],
+  );
+
+  const confirmAbsence = useCallback(
+    (child: ChildRecord) => {
+      const id = child.id;
+      if (typeof id !== 'number' || inFlight.current.has(id)) return;
+      showDialog('Not riding today?', `Report absence for ${childName(child)}?`, [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Confirm', onPress: () => void submit(id) },
+      ]);
+    },
+    [submit],
+  );
+
+  return { confirmAbsence, reporting };
+}

@@ -1,0 +1,59 @@
+import { FlatList, RefreshControl, StyleSheet, Text } from 'react-native';
+
+import { alertCardView, useAlertList } from '../../notifications/use-alert-list';
+import { useParentStore } from '../../state/parent-store';
+import { EmptyState, HeroHeader, ParentScreen, base, par } from '../../ui';
+import { AlertCard } from '../../ui/alert-card';
+import { HeroActionButton } from '../../ui/hero-action-button';
+
+export default function AlertsScreen() {
+  const unread = useParentStore((s) => s.unread);
+  const { alerts, shownAt, loading, refreshing, error, refresh, markRead, markAllRead } = useAlertList();
+
+  return (
+    <ParentScreen>
+      <HeroHeader
+        title="Alerts"
+        subtitle={unread > 0 ? `${unread} unread` : 'All caught up'}
+        badge={unread > 0 ? `${unread} NEW` : undefined}
+        right={unread > 0 ? <HeroActionButton label="Mark all read" onPress={markAllRead} /> : undefined}
+      />
+      <FlatList
+        data={alerts}
+        keyExtractor={(alert, index) => (typeof alert.id === 'number' ? `alert-${alert.id}` : `at-${index}`)}
+        contentContainerStyle={styles.content}
+        showsVerticalScrollIndicator={false}
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[par.accent]} tintColor={par.accent} />
+        }
+        renderItem={({ item }) => <AlertCard {...alertCardView(item, shownAt)} onPress={() => markRead(item)} />}
+        ListEmptyComponent={
+          error ? (
+            <EmptyState icon="cloud-offline-outline" message={error} />
+          ) : (
+            <EmptyState
+              icon="notifications-off-outline"
+              message={
+                loading
+                  ? 'Loading alerts…'
+                  : "No alerts yet. You will be notified when your child's bus status changes."
+              }
+            />
+          )
+        }
+        ListFooterComponent={
+          alerts.length > 0 ? (
+            <Text style={[base.muted, styles.note]}>
+              Alerts older than 5 school days (Mon–Fri) are removed automatically.
+            </Text>
+          ) : null
+        }
+      />
+    </ParentScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 24 },
+  note: { textAlign: 'center', marginTop: 4, lineHeight: 19 },
+});

@@ -31,7 +31,20 @@ export interface FleetEffects {
   notifyParents(studentIds: number[], type: string, title: string, body: string, at: number): number;
   /** The bus of a run has set the child down at home. */
   droppedHome(studentId: number, runId: number, at: number): void;
+  /** The driver has taken the child on board a run. */
+  boarded(studentId: number, run: TripRun, at: number): void;
+  /** The child got off at school. */
+  droppedAtSchool(studentId: number, runId: number, at: number): void;
+  /** The run is over, whoever was still counted on board. */
+  runEnded(runId: number, at: number): void;
 }
+
+/** Offline event ids remembered as applied; beyond this the oldest are forgotten. */
+export const MAX_SEEN_OFFLINE_IDS = 5000;
+/** Sessions kept per staff account; a client that signs in again and again drops the oldest. */
+export const MAX_STAFF_SESSIONS_PER_ACCOUNT = 20;
+/** Ended runs kept for their rosters; a driver who starts and ends runs in a loop drops the oldest. */
+export const KEPT_ENDED_RUNS = 50;
 
 interface StudentSeed {
   id: number;
@@ -283,6 +296,10 @@ export class Fleet {
   openStaffSession(account: StaffAccount): string {
     const token = randomBytes(24).toString('base64url');
     this.staffSessions.set(token, account.id);
+    const own = [...this.staffSessions].filter(([, id]) => id === account.id);
+    for (const [old] of own.slice(0, Math.max(0, own.length - MAX_STAFF_SESSIONS_PER_ACCOUNT))) {
+      this.staffSessions.delete(old);
+    }
     return token;
   }
 
@@ -371,6 +388,12 @@ export class Fleet {
     return run;
   }
 
+  private forgetOldRuns(): void {
+    const ended = this.runs.filter((candidate) => candidate.status === 'ended');
+    const forgotten = new Set(ended.slice(0, Math.max(0, ended.length - KEPT_ENDED_RUNS)));
+    if (forgotten.size > 0) this.runs.splice(0, this.runs.length, ...this.runs.filter((r) => !forgotten.has(r)));
+  }
+
   summary(run: TripRun): Record<string, unknown> {
     return {
       id: run.id,
@@ -412,6 +435,8 @@ export class Fleet {
   end(run: TripRun, at = this.now()): void {
     run.status = 'ended';
     run.endedAt = at;
+    this.effects.runEnded(run.id, at);
+    this.forgetOldRuns();
   }
 
   /** The simulated bus has reached a stop: everyone for that stop gets off. */
@@ -461,6 +486,7 @@ export class Fleet {
       entry.is_absent = false;
       entry.absence_reason = null;
       this.effects.studentEvent(entry.id, 'boarded', `Boarded ${run.trip.name}`, at);
+      this.effects.boarded(entry.id, run, at);
       this.effects.notifyParents(
         [entry.id],
         'picked_up',
@@ -477,6 +503,7 @@ export class Fleet {
       entry.arrived_school = true;
       entry.offboarded = true;
       this.effects.studentEvent(entry.id, 'dropped_school', 'Dropped at school', at);
+      this.effects.droppedAtSchool(entry.id, run.id, at);
       this.effects.notifyParents(
         [entry.id],
         'dropped_school',
@@ -493,12 +520,19 @@ export class Fleet {
     return null;
   }
 
-  /** False when this offline event was applied before. */
-  firstTimeSeen(offlineId: string | undefined): boolean {
-    if (!offlineId) return true;
-    if (this.seenOfflineIds.has(offlineId)) return false;
+  /** Whether an offline event with this id was applied before. */
+  alreadyApplied(offlineId: string | undefined): boolean {
+    return offlineId !== undefined && this.seenOfflineIds.has(offlineId);
+  }
+
+  /** Remembers an applied offline event, so that it is not applied twice; the oldest ids go first. */
+  rememberApplied(offlineId: string | undefined): void {
+    if (offlineId === undefined) return;
     this.seenOfflineIds.add(offlineId);
-    return true;
+    if (this.seenOfflineIds.size > MAX_SEEN_OFFLINE_IDS) {
+      const oldest = this.seenOfflineIds.values().next();
+      if (!oldest.done) this.seenOfflineIds.delete(oldest.value);
+    }
   }
 
   sendAlert(run: TripRun, title: string, body: string, type: string, studentId: number | null): number {

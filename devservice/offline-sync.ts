@@ -1,6 +1,6 @@
 // Replaying events that a staff phone recorded while it had no connection.
 // Driver and gate answer alike: one result per event, in order, keyed by its
-// offline id, with an event id that was seen before reported as a duplicate.
+// offline id, with the id of an event applied before reported as a duplicate.
 import type { Fleet } from './fleet';
 import { Fields } from './validate';
 
@@ -26,12 +26,13 @@ export function syncOfflineEvents(
     if (event === null || typeof event !== 'object' || Array.isArray(event)) {
       return { offline_id: offlineId, status: 'rejected', message: 'An event must be an object.' };
     }
-    if (!fleet.firstTimeSeen(offlineId)) return { offline_id: offlineId, status: 'duplicate' };
+    if (fleet.alreadyApplied(offlineId)) return { offline_id: offlineId, status: 'duplicate' };
     try {
       const { refusal } = apply(event as Record<string, unknown>);
-      return refusal
-        ? { offline_id: offlineId, status: refusedStatus, message: refusal }
-        : { offline_id: offlineId, status: 'applied' };
+      if (refusal) return { offline_id: offlineId, status: refusedStatus, message: refusal };
+      // Only an applied event counts as seen: a refused one may be sent again once it fits.
+      fleet.rememberApplied(offlineId);
+      return { offline_id: offlineId, status: 'applied' };
     } catch (error) {
       return {
         offline_id: offlineId,

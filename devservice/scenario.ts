@@ -14,7 +14,7 @@ import type {
 } from '../client/types';
 import { type BusFix, BusRoute, BusRun, type LatLng } from './bus-simulator';
 import { type Clock, clockLabel, iso } from './clock';
-import { Fleet, type FleetEffects } from './fleet';
+import { Fleet, type FleetEffects, type Trip, type TripRun } from './fleet';
 
 export const DEMO_PHONE = '+254712345678';
 export const DEMO_PHONE_LOCAL = '0712 345 678';
@@ -72,9 +72,28 @@ export const HOME_ARRIVAL_AFTER_START_MS = 7 * MINUTE;
 export const RIDE_PAUSE_MS = 2 * MINUTE;
 /** Events per child and alerts per parent kept once the rides have gone round many times. */
 export const KEPT_HISTORY = 200;
+/** Sessions kept per parent account; a client that signs in again and again drops the oldest. */
+export const MAX_SESSIONS_PER_ACCOUNT = 20;
+/** Push devices kept per parent, oldest dropped: each alert goes to at most this many. */
+export const MAX_DEVICES_PER_PARENT = 10;
 
 const HOME_STOP = HOME_RUN_ROUTE.stopIndex("Amani's home");
 const HOME_POINT = HOME_RUN_ROUTE.vertices[HOME_RUN_ROUTE.stops[HOME_STOP]?.vertex ?? 0] as LatLng;
+
+// What the parent sees while the child rides a run the driver drives.
+const ON_BOARD: Record<Trip['trip_type'], { status: string; label: string }> = {
+  morning: { status: 'on_bus', label: 'On the bus to school' },
+  evening: { status: 'on_bus_home', label: 'On the bus home' },
+  special: { status: 'on_bus', label: 'On the bus' },
+};
+
+// Route 3's road, school to Lavington in the afternoon and the other way in the morning; a special
+// trip goes where it goes, and the map draws a straight line to the child's stop.
+function routeOfTrip(trip: Trip): LatLng[] {
+  if (trip.trip_type === 'evening') return HOME_RUN_ROUTE.vertices;
+  if (trip.trip_type === 'morning') return [...HOME_RUN_ROUTE.vertices].reverse();
+  return [];
+}
 
 export interface ScenarioOptions {
   /** After each run of the bus home, another one starts; off, the day ends after the first. */
@@ -116,8 +135,13 @@ interface Ride {
   tripId: number;
   tripName: string;
   vehicleName: string;
-  run: BusRun;
+  /** The simulated bus's timetable; null on a run the driver drives, whose phone reports the positions. */
+  run: BusRun | null;
+  /** The road the bus takes, as the map draws it; empty when not known. */
+  route: LatLng[];
 }
+
+type SimulatedRide = Ride & { run: BusRun };
 
 interface Child {
   id: number;
@@ -257,12 +281,13 @@ export class Scenario {
     });
 
     const departAt = t0 + HOME_ARRIVAL_AFTER_START_MS - HOME_RUN_ROUTE.arrivalOffsetMs(HOME_STOP);
-    const homeRun: Ride = {
+    const homeRun: SimulatedRide = {
       tripRunId: 4117,
       tripId: 32,
       tripName: 'Route 3 · Afternoon',
       vehicleName: 'KCX 482B',
       run: new BusRun(HOME_RUN_ROUTE, departAt),
+      route: HOME_RUN_ROUTE.vertices,
     };
     const academy = { name: 'Kilimani Junior Academy', logo_url: '' };
 
@@ -457,9 +482,9 @@ export class Scenario {
   }
 
   /** What happens on one run of the bus home, and with looping rides the run after it. */
-  private driveRun(child: Child, ride: Ride): void {
+  private driveRun(child: Child, ride: SimulatedRide): void {
     const approachAt = ride.run.arrivalAt(HOME_STOP) - APPROACH_LEAD_MS;
-    this.schedule(approachAt, () => this.busApproaching(child, approachAt));
+    this.schedule(approachAt, () => this.busApproaching(child, ride, approachAt));
     // The simulated driver lets everyone off at their stop and ends the run at the depot.
     ride.run.route.stops.forEach((stop, index) => {
       if (index === 0) return;
@@ -476,7 +501,7 @@ export class Scenario {
     }
   }
 
-  private nextRide(child: Child, previous: Ride, at: number): void {
+  private nextRide(child: Child, previous: SimulatedRide, at: number): void {
     const trip = this.fleet.trip(previous.tripId);
     // A driver running the trip from the app has the bus; it goes round again once they are done.
     if (this.fleet.openRunOf(trip)) {
@@ -485,16 +510,14 @@ export class Scenario {
       return;
     }
     const tripRun = this.fleet.startSimulatedRun(trip, at);
-    const ride: Ride = { ...previous, tripRunId: tripRun.id, run: new BusRun(previous.run.route, at) };
+    const ride: SimulatedRide = { ...previous, tripRunId: tripRun.id, run: new BusRun(previous.run.route, at) };
     child.ride = { ride, stop: HOME_STOP, home: HOME_POINT };
     child.status = 'on_bus_home';
     child.label = 'On the bus home';
     child.lastEventAt = at;
     child.journey = child.journey.map((leg) => (leg.trip_id === ride.tripId ? homeLeg(ride) : leg));
-    child.events.push(
-      { event_type: 'boarded', label: 'Boarded the bus at school', recorded_at: iso(at), at },
-      { event_type: 'trip_started', label: 'Bus left school', recorded_at: iso(at), at },
-    );
+    this.addEvent(child, 'boarded', 'Boarded the bus at school', at);
+    this.addEvent(child, 'trip_started', 'Bus left school', at);
     this.notify(
       child.parentId,
       'trip_started',
@@ -511,12 +534,24 @@ export class Scenario {
   private forgetOldest(child: Child): void {
     child.events.sort((a, b) => a.at - b.at);
     child.events.splice(0, Math.max(0, child.events.length - KEPT_HISTORY));
-    const forgotten = new Set(this.alertsOf(child.parentId).slice(KEPT_HISTORY));
+    this.forgetOldAlerts(child.parentId);
+  }
+
+  private forgetOldAlerts(parentId: number): void {
+    const forgotten = new Set(this.alertsOf(parentId).slice(KEPT_HISTORY));
     if (forgotten.size > 0) {
       const kept = this.notifications.filter((stored) => !forgotten.has(stored));
       this.notifications.splice(0, this.notifications.length, ...kept);
     }
-    this.pushOutbox.splice(0, Math.max(0, this.pushOutbox.length - KEPT_HISTORY));
+  }
+
+  // Events arrive in time order; beyond the kept history the oldest go.
+  private addEvent(child: Child, eventType: string, label: string, at: number): void {
+    child.events.push({ event_type: eventType, label, recorded_at: iso(at), at });
+    if (child.events.length > KEPT_HISTORY) {
+      child.events.sort((a, b) => a.at - b.at);
+      child.events.splice(0, child.events.length - KEPT_HISTORY);
+    }
   }
 
   private fleetEffects(): FleetEffects {
@@ -524,7 +559,7 @@ export class Scenario {
       studentEvent: (studentId, eventType, label, at) => {
         const child = this.children.get(studentId);
         if (!child) return;
-        child.events.push({ event_type: eventType, label, recorded_at: iso(at), at });
+        this.addEvent(child, eventType, label, at);
         child.lastEventAt = at;
       },
       notifyParents: (studentIds, type, title, body, at) => {
@@ -540,6 +575,19 @@ export class Scenario {
       droppedHome: (studentId, runId, at) => {
         const child = this.children.get(studentId);
         if (child?.ride?.ride.tripRunId === runId) this.droppedHome(child, at);
+      },
+      boarded: (studentId, run, at) => {
+        const child = this.children.get(studentId);
+        if (child) this.boardDriverRun(child, run, at);
+      },
+      droppedAtSchool: (studentId, runId, at) => {
+        const child = this.children.get(studentId);
+        if (child?.ride?.ride.tripRunId === runId) this.droppedAtSchool(child, at);
+      },
+      runEnded: (runId, at) => {
+        for (const child of this.children.values()) {
+          if (child.ride?.ride.tripRunId === runId) this.rideEnded(child, at);
+        }
       },
     };
   }
@@ -569,14 +617,10 @@ export class Scenario {
 
   // ---- what happens on the road ---------------------------------------------
 
-  private busApproaching(child: Child, at: number): void {
-    if (!child.ride) return;
-    child.events.push({
-      event_type: 'bus_approaching',
-      label: 'Bus is about 3 minutes away',
-      recorded_at: iso(at),
-      at,
-    });
+  private busApproaching(child: Child, ride: Ride, at: number): void {
+    // Only while the child is still on this run: the driver may have ended it, or taken the child on another.
+    if (child.ride?.ride.tripRunId !== ride.tripRunId) return;
+    this.addEvent(child, 'bus_approaching', 'Bus is about 3 minutes away', at);
     child.lastEventAt = at;
     this.notify(
       child.parentId,
@@ -600,7 +644,7 @@ export class Scenario {
         ? { ...leg, is_active: false, status: 'arrived_home', label: `Dropped at home ${clockLabel(at)}` }
         : leg,
     );
-    child.events.push({ event_type: 'dropped_home', label: 'Dropped off at home', recorded_at: iso(at), at });
+    this.addEvent(child, 'dropped_home', 'Dropped off at home', at);
     this.notify(
       child.parentId,
       'dropped_home',
@@ -609,6 +653,61 @@ export class Scenario {
       child.id,
       at,
     );
+  }
+
+  /** A driver running a trip from the app has the child on board: the parent sees the bus the driver reports. */
+  private boardDriverRun(child: Child, run: TripRun, at: number): void {
+    const ride: Ride = {
+      tripRunId: run.id,
+      tripId: run.trip.id,
+      tripName: run.trip.name,
+      vehicleName: run.trip.vehicle_name,
+      run: null,
+      route: routeOfTrip(run.trip),
+    };
+    const { status, label } = ON_BOARD[run.trip.trip_type];
+    child.ride = { ride, stop: HOME_STOP, home: HOME_POINT };
+    child.status = status;
+    child.label = label;
+    child.tripNameToday = run.trip.name;
+    child.canReportAbsence = false;
+    child.lastEventAt = at;
+    const leg: JourneyLeg = {
+      trip_run_id: run.id,
+      trip_id: run.trip.id,
+      trip_name: run.trip.name,
+      vehicle_name: run.trip.vehicle_name,
+      leg_label: run.trip.trip_type === 'morning' ? 'To school' : run.trip.trip_type === 'evening' ? 'Home' : 'Trip',
+      is_active: true,
+      status,
+      label,
+    };
+    const hasLeg = child.journey.some((existing) => existing.trip_id === run.trip.id);
+    child.journey = child.journey.map((existing) =>
+      existing.trip_id === run.trip.id ? leg : existing.is_active ? { ...existing, is_active: false } : existing,
+    );
+    if (!hasLeg) child.journey.push(leg);
+  }
+
+  private endRide(child: Child, status: string, label: string, legLabel: string, at: number): void {
+    const tripRunId = child.ride?.ride.tripRunId;
+    child.ride = null;
+    child.status = status;
+    child.label = label;
+    child.lastEventAt = at;
+    child.journey = child.journey.map((leg) =>
+      leg.trip_run_id === tripRunId ? { ...leg, is_active: false, status, label: legLabel } : leg,
+    );
+  }
+
+  private droppedAtSchool(child: Child, at: number): void {
+    this.endRide(child, 'dropped_school', 'Dropped at school', `Dropped at school ${clockLabel(at)}`, at);
+  }
+
+  // The driver ended the run with the child still counted on board: the ride is over all the same.
+  private rideEnded(child: Child, at: number): void {
+    this.endRide(child, 'completed', 'Trip ended', `Trip ended ${clockLabel(at)}`, at);
+    this.addEvent(child, 'trip_ended', 'The driver ended the trip', at);
   }
 
   /** Adds an unread alert and hands it to every registered device of the parent. */
@@ -621,12 +720,13 @@ export class Scenario {
     at = this.now(),
   ): StoredNotification {
     const stored = this.seedNotification(parentId, type, title, body, studentId, at, false);
-    for (const device of this.devices.values()) {
-      if (device.parentId !== parentId) continue;
+    this.forgetOldAlerts(parentId);
+    for (const device of this.devicesOf(parentId)) {
       const data: Record<string, string> = { type, notification_id: String(stored.id) };
       if (studentId !== null) data.student_id = String(studentId);
       this.pushOutbox.push({ deviceToken: device.token, notificationId: stored.id, title, body, data });
     }
+    this.pushOutbox.splice(0, Math.max(0, this.pushOutbox.length - KEPT_HISTORY));
     return stored;
   }
 
@@ -693,7 +793,21 @@ export class Scenario {
   openSession(parentId: number, deviceId: string): Session {
     const session = { token: randomBytes(24).toString('base64url'), parentId, deviceId, createdAt: this.now() };
     this.sessions.set(session.token, session);
+    const own = [...this.sessions.values()].filter((open) => open.parentId === parentId);
+    for (const old of own.slice(0, Math.max(0, own.length - MAX_SESSIONS_PER_ACCOUNT))) this.sessions.delete(old.token);
     return session;
+  }
+
+  /** Signs the parent out everywhere, as a sign-out on another phone would; the number of sessions ended. */
+  revokeSessions(parentId: number): number {
+    let revoked = 0;
+    for (const [token, session] of this.sessions) {
+      if (session.parentId === parentId) {
+        this.sessions.delete(token);
+        revoked += 1;
+      }
+    }
+    return revoked;
   }
 
   session(token: string | null): Session | undefined {
@@ -721,7 +835,11 @@ export class Scenario {
       deviceId: session.deviceId,
       registeredAt: this.now(),
     };
+    // Registering again makes the device the newest; beyond the cap the oldest of the parent's go.
+    this.devices.delete(token);
     this.devices.set(token, device);
+    const own = this.devicesOf(session.parentId);
+    for (const old of own.slice(0, Math.max(0, own.length - MAX_DEVICES_PER_PARENT))) this.devices.delete(old.token);
     return device;
   }
 
@@ -789,8 +907,8 @@ export class Scenario {
       trip_name: child.tripNameToday,
       stop_label: child.stopLabel,
       journey: child.journey.map((leg) => ({ ...leg })),
-      eta_minutes: onRide ? onRide.ride.run.etaMinutes(onRide.stop, now) : null,
-      estimated_arrival_label: onRide ? clockLabel(onRide.ride.run.arrivalAt(onRide.stop)) : '',
+      eta_minutes: onRide?.ride.run ? onRide.ride.run.etaMinutes(onRide.stop, now) : null,
+      estimated_arrival_label: onRide?.ride.run ? clockLabel(onRide.ride.run.arrivalAt(onRide.stop)) : '',
       active_trip_run_id: onRide ? onRide.ride.tripRunId : null,
       last_event_at: child.lastEventAt === null ? null : iso(child.lastEventAt),
       can_report_absence: child.canReportAbsence,
@@ -825,39 +943,46 @@ export class Scenario {
     const { ride, stop, home } = child.ride;
     const now = this.now();
     const fix = this.latestFix(ride, now);
+    // Until the driver's phone reports a first position the bus has none, and the map waits for it.
+    const position = fix
+      ? {
+          latitude: fix.position.latitude,
+          longitude: fix.position.longitude,
+          bearing: fix.bearing,
+          speed_kmh: fix.speedKmh,
+          recorded_at: iso(fix.recordedAt),
+          age_seconds: Math.max(0, Math.floor((now - fix.recordedAt) / 1000)),
+          motion_status: fix.motion,
+        }
+      : { latitude: null, longitude: null, motion_status: 'unknown' };
     return {
       data: {
         trip_run_id: ride.tripRunId,
         vehicle_name: ride.vehicleName,
-        latitude: fix.position.latitude,
-        longitude: fix.position.longitude,
-        bearing: fix.bearing,
-        speed_kmh: fix.speedKmh,
-        recorded_at: iso(fix.recordedAt),
-        age_seconds: Math.max(0, Math.floor((now - fix.recordedAt) / 1000)),
-        motion_status: fix.motion,
-        eta_minutes: ride.run.etaMinutes(stop, now),
+        ...position,
+        eta_minutes: ride.run ? ride.run.etaMinutes(stop, now) : null,
         stop_label: child.stopLabel,
         home_marked: true,
         pickup_latitude: home.latitude,
         pickup_longitude: home.longitude,
         dropoff_latitude: home.latitude,
         dropoff_longitude: home.longitude,
-        route_polyline: ride.run.route.vertices.map((vertex) => ({ ...vertex })),
-        route_source: 'road',
+        ...(ride.route.length >= 2
+          ? { route_polyline: ride.route.map((vertex) => ({ ...vertex })), route_source: 'road' }
+          : {}),
       },
     };
   }
 
   // Once the driver's phone reports positions for the run, they replace the simulated ones.
-  private latestFix(ride: Ride, now: number): BusFix {
+  private latestFix(ride: Ride, now: number): BusFix | null {
     const reported = this.fleet.run(ride.tripRunId)?.reportedFix;
-    if (!reported || reported.recordedAt > now) return ride.run.fixAt(now);
+    if (!reported || reported.recordedAt > now) return ride.run ? ride.run.fixAt(now) : null;
     const speedKmh = reported.speedKmh ?? 0;
     return {
       recordedAt: reported.recordedAt,
       position: { latitude: reported.latitude, longitude: reported.longitude },
-      bearing: reported.bearing ?? ride.run.fixAt(reported.recordedAt).bearing,
+      bearing: reported.bearing ?? (ride.run ? ride.run.fixAt(reported.recordedAt).bearing : 0),
       speedKmh,
       motion: speedKmh >= 1 ? 'moving' : 'stopped',
     };
@@ -893,7 +1018,7 @@ export class Scenario {
     );
     const label =
       reason.trim() === '' ? 'Reported as not riding today' : `Reported as not riding today: ${reason.trim()}`;
-    child.events.push({ event_type: 'absence_reported', label, recorded_at: iso(now), at: now });
+    this.addEvent(child, 'absence_reported', label, now);
     return { ok: this.record(child) };
   }
 

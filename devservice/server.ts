@@ -208,5 +208,15 @@ function registerControls(
     return new Reply(201, { message: 'Alert added.', data: { id: stored.id } });
   });
 
+  // As a sign-out on another phone would: every session of the parent ends, so the next request with an old token gets 401.
+  router.on('POST', '/revoke-sessions', (ctx) => {
+    ctx.body();
+    const world = current();
+    const parent = world.parentByPhone(DEMO_PHONE);
+    if (!parent) throw new HttpError(409, 'The demonstration parent is missing.');
+    const revoked = world.revokeSessions(parent.id);
+    return { message: 'Sessions revoked.', data: { revoked } };
+  });
+
   router.on('GET', '/pushes', () => ({ data: current().pushOutbox }));
 }

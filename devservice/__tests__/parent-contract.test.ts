@@ -213,6 +213,31 @@ describe('sign-out', () => {
     expect(service.scenario().devicesOf(17)).toHaveLength(1);
   });
 
+  it('ends every session of the parent when the test control revokes them, as a sign-out elsewhere would', async () => {
+    const otherPhone = await signIn(DEMO_PHONE, 'fcm-other');
+    const thisPhone = await signIn(DEMO_PHONE);
+    await expect(fetchChildren()).resolves.toHaveLength(3);
+
+    const answer = await fetch(`${service.url}/__test/revoke-sessions`, { method: 'POST' });
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toEqual({ message: 'Sessions revoked.', data: { revoked: 2 } });
+    for (const token of [thisPhone, otherPhone]) {
+      await setToken(token);
+      expect(await failure(fetchParentMe())).toMatchObject({ status: 401, message: 'Unauthenticated.' });
+    }
+    // The phones stay registered for pushes, and a new sign-in works at once.
+    expect(service.scenario().devicesOf(17)).toHaveLength(1);
+    await signIn();
+    await expect(fetchParentMe()).resolves.toMatchObject({ id: 17 });
+  });
+
+  it('leaves the other parent signed in when the demonstration parent is signed out everywhere', async () => {
+    const other = await signIn(UNLINKED_PHONE);
+    await fetch(`${service.url}/__test/revoke-sessions`, { method: 'POST' });
+    await setToken(other);
+    await expect(fetchParentMe()).resolves.toMatchObject({ phone: UNLINKED_PHONE });
+  });
+
   it('answers 401 without a token and for a made-up one', async () => {
     expect(await failure(fetchChildren())).toMatchObject({ status: 401 });
     await setToken('not-a-real-token');

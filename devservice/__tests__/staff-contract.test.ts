@@ -271,6 +271,24 @@ describe('driver', () => {
     });
   });
 
+  it('counts an offline event as seen only once it is applied, so a refused one can be sent again', async () => {
+    await signInDriver();
+    const runId = (await startTrip(33)).data.id as number;
+    const offboard = { offline_id: 'off_9_z', trip_run_id: runId, student_id: 312, event_type: 'offboarded' };
+    const statuses = async (events: unknown[]) =>
+      (await syncOffline(events)).data.results.map((result: { status: string }) => result.status);
+
+    expect(await statuses([offboard])).toEqual(['rejected']);
+    expect(await statuses([{ ...offboard, trip_run_id: 'soon' }])).toEqual(['rejected']);
+    expect(await statuses([offboard])).toEqual(['rejected']);
+    await recordAttendance({ trip_run_id: runId, student_id: 312, event_type: 'boarded' });
+    expect(await statuses([offboard, offboard])).toEqual(['applied', 'duplicate']);
+    expect(await statuses([offboard])).toEqual(['duplicate']);
+    expect((await fetchRoster(runId)).data.find((entry: { id: number }) => entry.id === 312)).toMatchObject({
+      offboarded: true,
+    });
+  });
+
   it('gives the preset alerts, which the library puts in preset order', async () => {
     await signInDriver();
     expect((await fetchPresetAlerts()).map((preset) => preset.name)).toEqual([

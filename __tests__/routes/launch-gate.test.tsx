@@ -26,7 +26,8 @@ describe('launch gate', () => {
     expect(screen).toHavePathname('/home');
     expect(useParentStore.getState().parent).toMatchObject({ id: 1 });
     expect(service.calls('fetchParentMe')[0]).toEqual([]);
-    await waitFor(() => expect(service.calls('registerPushToken')).toEqual([['fcm-token-0001', 'android']]));
+    // The gate's own setup registers first; the shell of the tabs then sets push up again.
+    await waitFor(() => expect(service.calls('registerPushToken')[0]).toEqual(['fcm-token-0001', 'android']));
   });
 
   it.each([

@@ -1,7 +1,8 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- mock factories load the fakes */
 import { screen } from 'expo-router/testing-library';
 
-import { fetchClientConfig, getApiBase, getClientRole } from '../../client/request';
+import { markFreshSession } from '../../client/fresh-session';
+import { configureApi, fetchClientConfig, getApiBase, getClientRole, setToken } from '../../client/request';
 import { resetParentApp, settle } from '../../testing/parent-app';
 import { renderApp } from '../../testing/render-app';
 
@@ -69,6 +70,10 @@ describe('start-up', () => {
 
   it('opens the account tab for "/settings"', async () => {
     mockedConfig.mockResolvedValue(undefined);
+    // The tabs show only to a signed-in parent.
+    configureApi({ role: 'parent' });
+    await setToken('parent-token-1');
+    markFreshSession();
     renderApp('/settings');
     await settle();
     expect(screen).toHavePathname('/account');

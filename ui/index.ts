@@ -13,4 +13,5 @@ export { OutlineButton, PrimaryButton, type OutlineButtonProps, type PrimaryButt
 export { ParentScreen, ScrollScreen } from './screen-frames';
 export { SettingsRow, type SettingsRowProps } from './settings-row';
 export { StatusBadge } from './status-badge';
+export { ParentTabBar, tabContentBottomStrip, unreadBadge } from './tab-bar';
 export { TimelineItem } from './timeline-item';

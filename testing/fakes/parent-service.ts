@@ -5,6 +5,7 @@
 import { ApiError } from '../../client/request';
 import type {
   ChildEvent,
+  ClientConfig,
   ChildGps,
   ChildRecord,
   ParentNotification,
@@ -37,7 +38,8 @@ export type OperationName =
   | 'syncChildren'
   | 'fetchNotifications'
   | 'markNotificationRead'
-  | 'markAllNotificationsRead';
+  | 'markAllNotificationsRead'
+  | 'fetchClientConfig';
 
 type Behaviour =
   { kind: 'fail'; error: unknown } | { kind: 'answer'; value: unknown } | { kind: 'hold'; gate: Promise<void> };
@@ -117,6 +119,16 @@ function initialState() {
     notifications: [] as ParentNotification[],
     absences: [] as number[],
     registeredPushTokens: [] as string[],
+    /** The client configuration's data object; undefined answers without one. */
+    clientConfig: {
+      native_app: { api_base_url: '' },
+      map_tiles: {
+        mapbox_token: 'pk.test-token',
+        mapbox_style: 'mapbox/streets-v12',
+        mapbox_satellite_style: 'mapbox/satellite-streets-v12',
+        bus_icon_url: '',
+      },
+    } as ClientConfig | undefined,
   };
 }
 
@@ -255,6 +267,14 @@ export const markAllNotificationsRead = jest.fn(() =>
   }),
 );
 
+/**
+ * Stands in for client/request's `fetchClientConfig` (its data object), for screen tests that
+ * map that one function here: `...jest.requireActual(request), fetchClientConfig: fake's`.
+ */
+export const fetchClientConfig = jest.fn(() =>
+  run('fetchClientConfig', () => (state.clientConfig === undefined ? undefined : clone(state.clientConfig))),
+);
+
 const operations = {
   requestOtp,
   verifyOtp,
@@ -275,6 +295,7 @@ const operations = {
   fetchNotifications,
   markNotificationRead,
   markAllNotificationsRead,
+  fetchClientConfig,
 };
 
 export const __fake = {

@@ -1,0 +1,289 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- mock factories load the fakes */
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { ApiError, setToken } from '../../client/request';
+import type { ChildRecord } from '../../client/types';
+import { useParentStore } from '../../state/parent-store';
+import { recordDialogs } from '../../testing/dialogs';
+import { DEMO_PROFILE, __fake as service } from '../../testing/fakes/parent-service';
+import { __fake as haptics } from '../../testing/fakes/haptics';
+import { resetParentApp, settle } from '../../testing/parent-app';
+import { renderApp } from '../../testing/render-app';
+
+jest.mock('../../client/parent-operations', () => require('../../testing/fakes/parent-service'));
+jest.mock('../../notifications/notification-facility', () => require('../../testing/fakes/notification-facility'));
+
+let dialogs: ReturnType<typeof recordDialogs>;
+
+beforeEach(async () => {
+  await resetParentApp();
+  await setToken('parent-token-1');
+  useParentStore.getState().setParent({ ...DEMO_PROFILE });
+  dialogs = recordDialogs();
+  haptics.reset();
+});
+afterEach(() => {
+  dialogs.restore();
+  jest.useRealTimers();
+});
+
+async function open(url = '/child/11') {
+  renderApp(url);
+  await settle();
+}
+
+/** The next poll, 8 s on (the test runs on fake timers). */
+async function nextPoll() {
+  await act(() => jest.advanceTimersByTimeAsync(8000));
+  await settle();
+}
+
+function amani(): ChildRecord {
+  return service.state.children.find((c) => c.id === 11)!;
+}
+
+function setAmani(fields: Partial<ChildRecord>) {
+  const index = service.state.children.findIndex((c) => c.id === 11);
+  service.state.children[index] = { ...amani(), ...fields };
+}
+
+/** The fill of the nearest box around a text (a badge's pill). */
+function fillAround(text: ReactTestInstance): unknown {
+  for (let node: ReactTestInstance | null = text.parent; node; node = node.parent) {
+    const fill = (StyleSheet.flatten(node.props.style) as { backgroundColor?: unknown } | undefined)?.backgroundColor;
+    if (fill !== undefined) return fill;
+  }
+  return undefined;
+}
+
+function fallbacksShown() {
+  expect(screen.getByText('Child')).toBeTruthy();
+  expect(screen.getByText('Your child')).toBeTruthy();
+  expect(screen.getByText('No Trip Today')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Your child is at home' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Not riding today' })).toBeTruthy();
+  expect(screen.getByText('No routes assigned yet. Your school will add morning and evening routes.')).toBeTruthy();
+  expect(screen.getByText('No events yet today. Updates appear when the driver scans your child.')).toBeTruthy();
+  expect(screen.queryByText('Route 3 · Evening')).toBeNull();
+}
+
+describe('child screen', () => {
+  it('shows the fallbacks until the first load ends, then the day', async () => {
+    const child = service.holdNext('fetchChild');
+    renderApp('/child/11');
+    await settle();
+    fallbacksShown();
+    child.release();
+    await settle();
+    expect(screen.getByText('Amani Kamau')).toBeTruthy();
+    expect(screen.getByText('Grade 4')).toBeTruthy();
+    // The badge in the header is the status's trip name.
+    expect(screen.getAllByText('Route 3 · Evening').length).toBeGreaterThan(0);
+    expect(screen.getByText('On The Bus Home')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Track bus on map' })).toBeTruthy();
+    expect(service.calls('fetchChild')).toEqual([[11]]);
+    expect(service.calls('fetchChildHistory')).toEqual([[11]]);
+  });
+
+  it.each<['fetchChild' | 'fetchChildHistory', string]>([
+    ['fetchChildHistory', 'fetchChild'],
+    ['fetchChild', 'fetchChildHistory'],
+  ])('keeps everything when %s fails while %s succeeds', async (failing) => {
+    jest.useFakeTimers();
+    await open();
+    expect(screen.getByText('Amani Kamau')).toBeTruthy();
+    setAmani({ full_name: 'Amani Renamed', today_status: { status: 'at_school', label: 'At school' } });
+    service.state.history[11] = [{ event_type: 'dropped', label: 'Dropped at school', recorded_at: '' }];
+    service.failNext(failing);
+    await nextPoll();
+    expect(service.calls('fetchChild').length).toBe(2);
+    expect(screen.getByText('Amani Kamau')).toBeTruthy();
+    expect(screen.queryByText('Amani Renamed')).toBeNull();
+    expect(screen.getByText('Boarded the bus')).toBeTruthy();
+    expect(screen.queryByText('Dropped at school')).toBeNull();
+  });
+
+  it('keeps the fallbacks when the first load fails', async () => {
+    service.failNext('fetchChildHistory');
+    await open();
+    fallbacksShown();
+  });
+
+  it.each([
+    ['a bare grade', { grade: '4' }, 'Grade 4'],
+    ['a worded grade', { grade: 'Grade 4' }, 'Grade 4'],
+    ['no grade', { grade: '' }, 'Hillcrest Primary'],
+    ['a blank grade and no school', { grade: '  ', school: null }, 'Your child'],
+    ['no grade and a school without a name', { grade: undefined, school: { name: '' } }, 'Your child'],
+  ])('writes the subtitle for %s', async (_case, fields, subtitle) => {
+    setAmani(fields as Partial<ChildRecord>);
+    await open();
+    expect(screen.getByText(subtitle)).toBeTruthy();
+  });
+
+  it.each([
+    ['the full name', { full_name: 'Amani K.' }, 'Amani K.'],
+    ['first and last names', { full_name: '', first_name: 'Amani', last_name: 'Kamau' }, 'Amani Kamau'],
+    ['nothing', { full_name: ' ', first_name: '', last_name: '' }, 'Child'],
+  ])('titles the header with %s', async (_case, fields, title) => {
+    setAmani(fields);
+    await open();
+    expect(screen.getByRole('header')).toHaveTextContent(title);
+  });
+
+  it("badges the header with the child's trip when the status names none, and leaves it out without both", async () => {
+    jest.useFakeTimers();
+    setAmani({ today_status: { status: 'at_school' }, trip: { name: 'Route 9' } });
+    await open();
+    expect(screen.getByText('Route 9')).toBeTruthy();
+    setAmani({ today_status: { status: 'at_school' }, trip: null });
+    await nextPoll();
+    expect(screen.queryByText('Route 9')).toBeNull();
+  });
+
+  it('lists the journey legs in order with their titles, labels and badges', async () => {
+    setAmani({
+      today_status: {
+        status: 'on_bus',
+        can_track_bus: true,
+        journey: [
+          { trip_run_id: 1, trip_name: 'Route 3 · Morning', leg_label: 'Morning', label: 'Dropped at school' },
+          { trip_run_id: 2, vehicle_name: 'Bus 3', leg_label: 'Evening', is_active: true, label: 'On bus' },
+          { trip_id: 3, vehicle_name: 'KDA 123X' },
+          { trip_id: 4, leg_label: 'Late run', label: '' },
+        ],
+      },
+    });
+    await open();
+    const titles = ['Route 3 · Morning', 'Bus 3 · Evening', 'Route', 'Late run'];
+    for (const title of titles) expect(screen.getByText(title)).toBeTruthy();
+    // Only a leg titled by its trip shows its label beneath.
+    expect(screen.getByText('Morning')).toBeTruthy();
+    expect(screen.queryByText('Evening')).toBeNull();
+    // A vehicle name alone does not name the leg here.
+    expect(screen.queryByText('KDA 123X')).toBeNull();
+    const dashes = screen.getAllByText('—');
+    expect(dashes).toHaveLength(2);
+    // The "—" badge has the neutral gold tone.
+    for (const dash of dashes) expect(fillAround(dash)).toBe('#fef9c3');
+    // The status badge and the second leg's badge.
+    expect(screen.getAllByText('On Bus')).toHaveLength(2);
+    expect(screen.getByText('Dropped At School')).toBeTruthy();
+  });
+
+  it("shows today's events in order, an empty label replaced by the event's code, with seconds", async () => {
+    await open();
+    const first = screen.getByText('Boarded the bus');
+    const second = screen.getByText('left_school');
+    expect(first).toBeTruthy();
+    expect(second).toBeTruthy();
+    expect(screen.getByText('3:30:00 PM')).toBeTruthy();
+    expect(screen.getByText('3:32:10 PM')).toBeTruthy();
+    // The line runs between the two events only.
+    expect(screen.getAllByTestId('timeline-line')).toHaveLength(1);
+  });
+
+  it('draws no timeline line for the only event, and no time when it has none that parses', async () => {
+    service.state.history[11] = [{ event_type: 'boarded', label: 'Boarded', recorded_at: 'soon' }];
+    await open();
+    expect(screen.getByText('Boarded')).toBeTruthy();
+    expect(screen.queryAllByTestId('timeline-line')).toHaveLength(0);
+    expect(screen.queryByText(/\d:\d\d/)).toBeNull();
+  });
+
+  it.each(['abc', '0', '7abc', 'a'.repeat(5000)])(
+    'makes no request for the route id %s and keeps its fallbacks',
+    async (id) => {
+      await open(`/child/${id}`);
+      fallbacksShown();
+      expect(service.calls('fetchChild')).toEqual([]);
+      expect(service.calls('fetchChildHistory')).toEqual([]);
+      fireEvent.press(screen.getByRole('button', { name: 'Not riding today' }));
+      dialogs.press('Confirm');
+      await settle();
+      expect(service.calls('reportAbsence')).toEqual([]);
+      expect(dialogs.last()).toMatchObject({ title: 'Error', message: 'Invalid child' });
+    },
+  );
+
+  it('goes home on back when opened with nothing below it, as from a notification', async () => {
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
+    await settle();
+    expect(screen).toHavePathname('/home');
+    expect(haptics.calls).toContainEqual({ kind: 'selection' });
+  });
+
+  it('opens the live map with the same id when tracking is allowed', async () => {
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Track bus on map' }));
+    await settle();
+    expect(screen).toHavePathname('/map/11');
+  });
+
+  it('explains instead when tracking is refused', async () => {
+    setAmani({ today_status: { status: 'on_bus', can_track_bus: false, track_blocked_message: 'Bus not started' } });
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Bus not started' }));
+    expect(dialogs.texts()).toEqual([['Tracking unavailable', 'Bus not started']]);
+    expect(screen).toHavePathname('/child/11');
+  });
+
+  it('hides "Not riding today" when the status forbids absence reports', async () => {
+    setAmani({ today_status: { status: 'on_bus', can_report_absence: false } });
+    await open();
+    expect(screen.queryByRole('button', { name: 'Not riding today' })).toBeNull();
+  });
+
+  it('reports an absence after confirmation, says so and reloads', async () => {
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Not riding today' }));
+    expect(dialogs.last()).toMatchObject({ title: 'Not riding today?', message: 'Report absence for today?' });
+    expect(dialogs.last()!.buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Confirm', undefined],
+    ]);
+    dialogs.press('Confirm');
+    await settle();
+    expect(service.calls('reportAbsence')).toEqual([[11]]);
+    expect(dialogs.last()).toMatchObject({ title: 'Done', message: 'School has been notified' });
+    expect(service.calls('fetchChild').length).toBe(2);
+    expect(screen.getByText('Not Riding Today')).toBeTruthy();
+  });
+
+  it('does nothing on Cancel', async () => {
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Not riding today' }));
+    dialogs.press('Cancel');
+    await settle();
+    expect(service.calls('reportAbsence')).toEqual([]);
+    expect(dialogs.shown).toHaveLength(1);
+  });
+
+  it.each([
+    [new ApiError('The trip has already started.', 422), 'The trip has already started.'],
+    [new Error(''), 'Failed'],
+    ['not an error', 'Failed'],
+  ])('shows "Error" when the report fails (%p)', async (error, message) => {
+    await open();
+    service.failNext('reportAbsence', error instanceof Error ? error : { nothing: error });
+    fireEvent.press(screen.getByRole('button', { name: 'Not riding today' }));
+    dialogs.press('Confirm');
+    await settle();
+    expect(dialogs.last()).toMatchObject({ title: 'Error', message });
+    expect(screen.getByText('On The Bus Home')).toBeTruthy();
+  });
+
+  it('reports once for a double confirmation', async () => {
+    await open();
+    const held = service.holdNext('reportAbsence');
+    fireEvent.press(screen.getByRole('button', { name: 'Not riding today' }));
+    dialogs.press('Confirm');
+    dialogs.press('Confirm');
+    held.release();
+    await settle();
+    expect(service.calls('reportAbsence')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,26 @@
+// The one-line scripts the map screen injects into the page, and the test for a payload the
+// page can place. Every value goes in as a script literal written by `jsString`.
+import type { ChildGps } from '../client/types';
+import { jsString } from './map-html';
+
+export type MapStyleMode = 'streets' | 'satellite';
+
+export function gpsCommand(payload: unknown): string {
+  return `window.updateGpsPayload(${jsString(payload)}); true;`;
+}
+
+export function styleCommand(mode: MapStyleMode): string {
+  return `window.setMapStyleMode(${jsString(mode)}); true;`;
+}
+
+export const FOLLOW_COMMAND = 'window.setFollowMode(true); true;';
+
+function isCoordinate(value: unknown, limit: number): boolean {
+  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
+}
+
+/** Whether a payload has a position the page can draw, by the page's own rule. */
+export function hasBusPosition(payload: ChildGps | null | undefined): boolean {
+  if (typeof payload !== 'object' || payload === null) return false;
+  return isCoordinate(payload.latitude, 90) && isCoordinate(payload.longitude, 180);
+}

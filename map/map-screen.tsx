@@ -1,0 +1,115 @@
+// The live map of one child's bus: the map page in a web view with back, the style switch, the
+// status pill and "Follow bus" over it. Loaded on demand by the route "/map/{id}".
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect, useRef } from 'react';
+import { ActivityIndicator, BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { childIdFromParam } from '../status/child-id';
+import { selectionFeedback } from '../ui/haptics';
+import { par } from '../ui/palette';
+import { safeBack, type BackNavigator } from '../ui/safe-back';
+import { useTopInset } from '../ui/top-inset';
+import { MapOverlay } from './map-overlay';
+import { useLiveBus } from './use-live-bus';
+import { useMapDocument } from './use-map-document';
+import { MapWebView, type MapWebViewHandle } from './web-view';
+
+/** The hardware back button goes back through `safeBack` while the screen is mounted, whatever it shows. */
+function useHardwareBack(router: BackNavigator): void {
+  const latest = useRef(router);
+  useEffect(() => {
+    latest.current = router;
+  });
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      safeBack(latest.current);
+      return true;
+    });
+    return () => subscription.remove();
+  }, []);
+}
+
+export function MapScreen() {
+  const router = useRouter();
+  const { id } = useLocalSearchParams<{ id?: string | string[] }>();
+  const childId = childIdFromParam(id);
+  useHardwareBack(router);
+  const onBack = () => {
+    selectionFeedback();
+    safeBack(router);
+  };
+  // Another child is another map: nothing of the last one's state or answers carries over.
+  return <LiveMap key={childId ?? 'none'} childId={childId} onBack={onBack} />;
+}
+
+function LiveMap({ childId, onBack }: { childId: number | null; onBack(): void }) {
+  const top = useTopInset();
+  const webView = useRef<MapWebViewHandle>(null);
+  const { html, error } = useMapDocument(childId);
+  const bus = useLiveBus(childId, webView);
+
+  if (error !== '') {
+    return (
+      <View style={styles.centred}>
+        <Text style={styles.errorTitle} accessibilityRole="header">
+          Map unavailable
+        </Text>
+        <Text style={styles.errorText}>{error}</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="← Back"
+          onPress={onBack}
+          style={({ pressed }) => [styles.errorBack, pressed ? styles.pressed : null]}
+        >
+          <Text style={styles.errorBackText}>← Back</Text>
+        </Pressable>
+      </View>
+    );
+  }
+  if (html === null) {
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator size="large" color={par.primary} />
+        <Text style={styles.loadingText}>Loading live map...</Text>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.map}>
+      <MapWebView
+        ref={webView}
+        html={html}
+        onMessage={bus.onPageMessage}
+        onLoadEnd={bus.onPageLoaded}
+        style={StyleSheet.absoluteFill}
+      />
+      <MapOverlay
+        top={top}
+        statusText={bus.statusText}
+        motion={bus.motion}
+        following={bus.following}
+        styleMode={bus.styleMode}
+        onBack={onBack}
+        onChooseStyle={bus.chooseStyle}
+        onFollowBus={bus.followBus}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  map: { flex: 1, backgroundColor: '#e2e8f0' },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff', padding: 24 },
+  errorTitle: { color: par.text, fontSize: 20, fontWeight: '800', textAlign: 'center' },
+  errorText: { color: par.muted, fontSize: 15, lineHeight: 21, textAlign: 'center', marginTop: 8 },
+  errorBack: {
+    marginTop: 20,
+    backgroundColor: par.primary,
+    borderRadius: 999,
+    paddingHorizontal: 20,
+    paddingVertical: 11,
+  },
+  errorBackText: { color: '#ffffff', fontWeight: '700', fontSize: 15 },
+  pressed: { opacity: 0.85 },
+  loadingText: { color: par.muted, fontSize: 15, marginTop: 14 },
+});

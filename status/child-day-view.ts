@@ -1,0 +1,106 @@
+// The texts of the child screen, worded from the child's record and today's events. Records
+// may come in any shape; every reader here falls back rather than throws.
+import type { ChildEvent, ChildRecord, JourneyLeg, TodayStatus } from '../client/types';
+
+import {
+  canTrackBus,
+  etaPrimaryText,
+  etaSecondaryText,
+  shouldShowEta,
+  statusDisplayLabel,
+  trackBlockedMessage,
+} from './child-status';
+import { formatEventTime } from './event-time';
+import { recordOf, textOf, type DateTextOptions } from './fields';
+import { detailLegTitle, gradeLabel, legSubtitle } from './journey';
+import { childName } from './names';
+
+export const TRACK_ON_MAP = 'Track bus on map';
+export const NO_LEG_LABEL = '—';
+
+export interface LegLine {
+  key: string;
+  title: string;
+  subtitle?: string;
+  status?: string;
+  /** The leg's label, or "—". */
+  label: string;
+  active: boolean;
+}
+
+export interface EventLine {
+  key: string;
+  label: string;
+  /** "" when the event has no readable time. */
+  time: string;
+}
+
+export interface ChildDayView {
+  title: string;
+  subtitle: string;
+  badge?: string;
+  status?: string;
+  statusLabel: string;
+  arrival?: { time: string; minutes?: string };
+  canTrack: boolean;
+  trackLabel: string;
+  /** The message of the "Tracking unavailable" dialog. */
+  trackBlocked: string;
+  canReportAbsence: boolean;
+  legs: LegLine[];
+  events: EventLine[];
+}
+
+const optional = (text: string) => (text === '' ? undefined : text);
+
+function legLine(leg: unknown, index: number): LegLine {
+  const l = recordOf(leg as JourneyLeg | null);
+  const id = l?.trip_run_id ?? l?.trip_id;
+  return {
+    key: `${typeof id === 'number' || typeof id === 'string' ? id : 'leg'}:${index}`,
+    title: detailLegTitle(leg as JourneyLeg),
+    subtitle: legSubtitle(leg as JourneyLeg),
+    status: optional(textOf(l?.status)),
+    label: textOf(l?.label) || NO_LEG_LABEL,
+    active: l?.is_active === true,
+  };
+}
+
+function eventLine(event: unknown, index: number, options: DateTextOptions): EventLine {
+  const e = recordOf(event as ChildEvent | null);
+  return {
+    key: String(index),
+    label: textOf(e?.label) || textOf(e?.event_type),
+    time: formatEventTime(e?.recorded_at, options),
+  };
+}
+
+export function childDayView(
+  child: ChildRecord | null | undefined,
+  events: unknown,
+  options: DateTextOptions = {},
+): ChildDayView {
+  const c = recordOf(child);
+  const todayStatus = recordOf(c?.today_status as TodayStatus | null) as TodayStatus | null;
+  const today = recordOf(todayStatus);
+  const school = recordOf(c?.school as ChildRecord['school']);
+  const trip = recordOf(c?.trip as ChildRecord['trip']);
+  const record = c ? (child as ChildRecord) : null;
+  const arrival = shouldShowEta(todayStatus) ? etaPrimaryText(todayStatus) : undefined;
+  const canTrack = canTrackBus(record);
+  const blocked = trackBlockedMessage(record);
+  return {
+    title: childName(record),
+    subtitle: gradeLabel(c?.grade) ?? (textOf(school?.name) || 'Your child'),
+    badge: optional(textOf(today?.trip_name) || textOf(trip?.name)),
+    status: optional(textOf(today?.status)),
+    statusLabel: statusDisplayLabel(todayStatus),
+    arrival: arrival ? { time: arrival, minutes: etaSecondaryText(todayStatus) } : undefined,
+    canTrack,
+    trackLabel: canTrack ? TRACK_ON_MAP : blocked,
+    trackBlocked: blocked,
+    canReportAbsence: today?.can_report_absence !== false,
+    legs: Array.isArray(today?.journey) ? (today.journey as unknown[]).map(legLine) : [],
+    events: Array.isArray(events) ? events.map((event, index) => eventLine(event, index, options)) : [],
+  };
+}

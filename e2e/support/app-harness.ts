@@ -18,6 +18,8 @@ export const TEST_MAPBOX_TOKEN = 'pk.test-map-token';
 // their requests then bypass the context's routing.
 const BROWSER_FLAGS = ['--disable-features=IsolateSandboxedIframes'];
 
+const CLIENT_ERROR_LOG = /^Failed to load resource: the server responded with a status of 4\d\d\b/;
+
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 export interface Phone {
@@ -37,6 +39,8 @@ export interface AlertInput {
 }
 
 export class AppHarness {
+  private readonly open = new Set<BrowserContext>();
+
   private constructor(
     readonly service: DevService,
     readonly browser: Browser,
@@ -71,6 +75,9 @@ export class AppHarness {
       timezoneId: 'Africa/Nairobi',
     });
     await context.grantPermissions(['notifications'], { origin: this.origin });
+    this.open.add(context);
+    context.on('close', () => this.open.delete(context));
+    await this.showServiceTime(context);
     const aborted: string[] = [];
     await context.route('**/*', (route: Route) => {
       const url = new URL(route.request().url());
@@ -82,24 +89,45 @@ export class AppHarness {
       return route.abort();
     });
 
+    // Well inside the test's own limit, so a missing screen fails with the locator it waited for.
+    context.setDefaultTimeout(15_000);
     const page = await context.newPage();
     const problems: string[] = [];
     page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
     page.on('console', (message) => {
       if (message.type() !== 'error') return;
       const { url, lineNumber } = message.location();
+      // Chromium logs every 4xx answer; from the service they are refusals the app shows as
+      // dialogs (a wrong PIN, an ended session), which the journeys check on screen.
+      if (CLIENT_ERROR_LOG.test(message.text()) && url.startsWith(`${this.origin}/api/`)) return;
       problems.push(`console error: ${message.text()}${url ? ` (${url}:${lineNumber})` : ''}`);
     });
     return { context, page, problems, aborted };
   }
 
   /** The seeded demonstration day, with the clock back at its start. */
-  resetScenario(): Promise<unknown> {
-    return this.control('POST', '/reset', {});
+  async resetScenario(): Promise<unknown> {
+    const answer = await this.control('POST', '/reset', {});
+    await this.showServiceTimeEverywhere();
+    return answer;
   }
 
-  advanceClock(seconds: number): Promise<unknown> {
-    return this.control('POST', '/clock', { advance_seconds: seconds });
+  /** Moves the service's clock on, and the phones' clocks with it. */
+  async advanceClock(seconds: number): Promise<unknown> {
+    const answer = await this.control('POST', '/clock', { advance_seconds: seconds });
+    await this.showServiceTimeEverywhere();
+    return answer;
+  }
+
+  // The phone's date is the service's test clock (standing still until advanced, as the service's
+  // does), so "today", "updated … ago" and arrival times agree with what the service sends.
+  // Timers keep running in real time.
+  private async showServiceTime(context: BrowserContext): Promise<void> {
+    await context.clock.setFixedTime(this.service.clock.now());
+  }
+
+  private async showServiceTimeEverywhere(): Promise<void> {
+    await Promise.all([...this.open].map((context) => this.showServiceTime(context)));
   }
 
   /** A new alert for the demonstration parent, as the service would raise it. */
@@ -147,6 +175,9 @@ export function journeyHarness(): { readonly app: AppHarness; readonly phone: Ph
     phone = await app!.openPhone();
   });
   afterEach(async () => {
+    // What the phone showed last, the first thing to look at when a journey fails.
+    const name = expect.getState().currentTestName;
+    if (phone && name) await screenshot(phone.page, `last-${name}`).catch(() => undefined);
     await phone?.context.close();
     phone = undefined;
   });
@@ -180,7 +211,7 @@ export async function waitForPath(page: Page, pathname: string, timeout = 15_000
 /** Saves what the phone shows as test-results/e2e/<name>.png and returns the file's path. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
-  const file = path.join(SCREENSHOT_DIR, `${name.replace(/[^\w.-]+/g, '-')}.png`);
+  const file = path.join(SCREENSHOT_DIR, `${name.replace(/[^\w.-]+/g, '-').slice(0, 120)}.png`);
   await page.screenshot({ path: file });
   return file;
 }

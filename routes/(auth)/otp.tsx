@@ -40,7 +40,7 @@ export default function OtpScreen() {
         value={code}
         onChangeText={setCode}
         onSubmitEditing={onVerify}
-        style={styles.field}
+        style={[styles.field, code !== '' ? styles.typed : null]}
       />
       <PrimaryButton
         label="Continue"
@@ -66,6 +66,8 @@ const styles = StyleSheet.create({
   },
   codeLabel: { color: par.muted, fontSize: 13, fontWeight: '700', letterSpacing: 0.6 },
   code: { color: par.header, fontSize: 32, fontWeight: '800', letterSpacing: 8, marginTop: 4 },
-  field: { textAlign: 'center', fontSize: 20, letterSpacing: 6 },
+  field: { textAlign: 'center', fontSize: 20 },
+  // Spaced figures for the code itself, not for the placeholder.
+  typed: { letterSpacing: 6 },
   button: { marginTop: 16 },
 });

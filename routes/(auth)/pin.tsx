@@ -40,7 +40,7 @@ export default function PinScreen() {
         value={pin}
         onChangeText={setPin}
         onSubmitEditing={onUnlock}
-        style={styles.field}
+        style={[styles.field, pin !== '' ? styles.typed : null]}
       />
       <PrimaryButton
         label="Unlock"
@@ -58,6 +58,8 @@ export default function PinScreen() {
 }
 
 const styles = StyleSheet.create({
-  field: { textAlign: 'center', fontSize: 24, letterSpacing: 10 },
+  field: { textAlign: 'center', fontSize: 24, letterSpacing: 4 },
+  // Widely spaced figures once typed.
+  typed: { letterSpacing: 10 },
   button: { marginTop: 16 },
 });

@@ -30,7 +30,7 @@ export default function SetPinScreen() {
         value={pin}
         onChangeText={setPin}
         onSubmitEditing={onSave}
-        style={styles.field}
+        style={[styles.field, pin !== '' ? styles.typed : null]}
       />
       <PrimaryButton label="Save PIN" onPress={onSave} disabled={save.busy} loading={save.busy} style={styles.button} />
       <TextLink label="Skip for now" onPress={() => skip.run()} />
@@ -39,6 +39,7 @@ export default function SetPinScreen() {
 }
 
 const styles = StyleSheet.create({
-  field: { textAlign: 'center', fontSize: 20, letterSpacing: 6 },
+  field: { textAlign: 'center', fontSize: 20 },
+  typed: { letterSpacing: 6 },
   button: { marginTop: 16 },
 });

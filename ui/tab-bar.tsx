@@ -69,6 +69,8 @@ export function ParentTabBar({ state, descriptors, navigation, insets }: BottomT
               key={route.key}
               accessibilityRole="button"
               accessibilityState={{ selected }}
+              // The web build reads the selected state from here.
+              aria-selected={selected}
               accessibilityLabel={options.tabBarAccessibilityLabel ?? label}
               testID={options.tabBarButtonTestID}
               onPress={onPress}

@@ -23,10 +23,20 @@ export interface AlertCardProps extends AlertCardData {
   onPress: () => void;
 }
 
+// The card's words as one sentence list, each part ending in one full stop.
+function spokenLabel(...parts: (string | undefined)[]): string {
+  return parts
+    .map((part) => part?.trim().replace(/[.!?…]+$/, ''))
+    .filter(Boolean)
+    .join('. ');
+}
+
 export function AlertCard({ title, body, age, unread, icon, tone, tile, onPress }: AlertCardProps) {
   return (
     <Pressable
       accessibilityRole="button"
+      // Read as its words: the icon's glyph means nothing spoken.
+      accessibilityLabel={spokenLabel(unread ? `Unread: ${title}` : title, body, age)}
       accessibilityState={{ selected: unread }}
       accessibilityHint={unread ? 'Marks this alert read' : undefined}
       onPress={() => {

@@ -186,6 +186,9 @@ describe('AlertCard', () => {
       height: 46,
       backgroundColor: '#ede9fe',
     });
+    expect(card.props.accessibilityLabel).toBe(
+      'Unread: Bus approaching. The bus is about 3 min from your stop. 5m ago',
+    );
     fireEvent.press(card);
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(haptics.calls).toEqual([{ kind: 'selection' }]);

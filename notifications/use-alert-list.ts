@@ -6,6 +6,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { fetchNotifications, markAllNotificationsRead, markNotificationRead } from '../client/parent-operations';
 import type { ParentNotification } from '../client/types';
 import type { AlertCardData } from '../ui/alert-card';
+import { currentParentDataSession, isParentDataSession } from '../state/parent-data';
 import { useParentStore } from '../state/parent-store';
 import { useRefreshTick } from '../state/use-refresh-tick';
 import { useLivePoll } from '../ui/live-poll';
@@ -64,8 +65,11 @@ export function useAlertList() {
         setRefreshing(true);
         setError(null);
       }
+      const session = currentParentDataSession();
       try {
         const { list: fetched, unread } = await fetchNotifications();
+        // An answer that comes after sign-out must neither refill the state nor prime the tracker.
+        if (!isParentDataSession(session)) return;
         processPolledAlerts(fetched);
         setNotifications(fetched, unread);
         replaceList(fetched);

@@ -7,14 +7,18 @@ import type { ChildRecord } from '../client/types';
 import { childName } from '../status/names';
 import { showDialog } from '../ui/dialog';
 import { useLivePoll } from '../ui/live-poll';
+import { currentParentDataSession, isParentDataSession } from './parent-data';
 import { useParentStore } from './parent-store';
 import { useRefreshTick } from './use-refresh-tick';
 
 export const HOME_POLL_MS = 8000;
 
 function refreshProfile(): void {
+  const session = currentParentDataSession();
   fetchParentMe()
-    .then((profile) => useParentStore.getState().setParent(profile))
+    .then((profile) => {
+      if (isParentDataSession(session)) useParentStore.getState().setParent(profile);
+    })
     .catch(() => {
       // The greeting keeps the profile already held.
     });
@@ -28,8 +32,11 @@ export function useChildCards() {
 
   // Loads are not queued: each one that succeeds replaces the shown children.
   const load = useCallback(async () => {
+    const session = currentParentDataSession();
     try {
       const list = await fetchChildren();
+      // An answer that comes after sign-out must not refill the emptied state.
+      if (!isParentDataSession(session)) return;
       setChildren(list);
       setShown(list);
     } catch {

@@ -5,8 +5,9 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { RefreshControl } from 'react-native';
 
 import { ApiError, setToken } from '../../client/request';
-import { resetLocalAlertTracker } from '../../notifications/alert-tracker';
+import { processPolledAlerts, resetLocalAlertTracker } from '../../notifications/alert-tracker';
 import { useParentStore } from '../../state/parent-store';
+import { signOutParent } from '../../state/sign-out';
 import { recordDialogs } from '../../testing/dialogs';
 import { __fake as facility } from '../../testing/fakes/notification-facility';
 import { DEMO_PROFILE, __fake as service } from '../../testing/fakes/parent-service';
@@ -258,6 +259,29 @@ describe('empty states', () => {
     expect(screen.getByText('Request timed out.')).toBeOnTheScreen();
     await advance(6000);
     expect(screen.getByText(EMPTY_TEXT)).toBeOnTheScreen();
+  });
+});
+
+describe('sign-out while a load runs', () => {
+  it('neither refills the state nor primes the alert tracker with the late answer', async () => {
+    service.addNotification({ id: 1, title: 'Amani picked up', created_at: ago(60) });
+    await showAlertsAlone();
+    const held = service.holdNext('fetchNotifications');
+    await pullToRefresh();
+    await act(() => signOutParent({ replace: () => {} }));
+    held.release();
+    await settle();
+    expect(useParentStore.getState().notifications).toEqual([]);
+    expect(useParentStore.getState().unread).toBe(0);
+
+    // The next signed-in poll primes the tracker: the alerts it finds are not shown as new.
+    const presented = facility.state.presented.length;
+    processPolledAlerts([
+      { id: 1, created_at: ago(60) },
+      { id: 2, title: 'Bus approaching', created_at: ago(0) },
+    ]);
+    await settle();
+    expect(facility.state.presented.length).toBe(presented);
   });
 });
 

@@ -6,6 +6,7 @@ import { Image, RefreshControl, Text } from 'react-native';
 import { ApiError, setToken } from '../../client/request';
 import type { ChildRecord, JourneyLeg, TodayStatus } from '../../client/types';
 import { useParentStore } from '../../state/parent-store';
+import { signOutParent } from '../../state/sign-out';
 import { homeSubtitle } from '../../status';
 import { recordDialogs } from '../../testing/dialogs';
 import { __fake as facility } from '../../testing/fakes/notification-facility';
@@ -211,6 +212,19 @@ describe('first load', () => {
     expect(screen.getByText('Hello, Achieng')).toBeOnTheScreen();
     // Without a token-bearing push info: the shell is the one that registers the phone's token.
     expect(service.calls('fetchParentMe')).toContainEqual([]);
+  });
+});
+
+describe('sign-out while a load runs', () => {
+  it('keeps the answer that comes afterwards out of the emptied state', async () => {
+    await showHome();
+    const held = service.holdNext('fetchChildren');
+    await pullToRefresh();
+    await act(() => signOutParent({ replace: () => {} }));
+    held.release();
+    await settle();
+    expect(useParentStore.getState().children).toEqual([]);
+    expect(useParentStore.getState().parent).toBeNull();
   });
 });
 

@@ -7,6 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { type Clock, ManualClock, TEST_START, iso, systemClock } from './clock';
 import { registerDriverRoutes } from './driver-routes';
 import { registerGateRoutes } from './gate-routes';
+import { HOSTILE_PROFILES, HostileMode, isHostileProfile, outcomeOf } from './hostile';
 import {
   CORS_HEADERS,
   HttpError,
@@ -19,6 +20,7 @@ import {
   sendJson,
   tokenFromHeaders,
 } from './http';
+import { MAX_OUTAGE_SECONDS, Outage } from './outage';
 import { registerParentRoutes } from './parent-routes';
 import { DEMO_PHONE, Scenario } from './scenario';
 import { serveStatic } from './static-files';
@@ -51,6 +53,10 @@ export interface DevService {
   /** The world as it is now (a reset replaces it). */
   scenario(): Scenario;
   reset(): void;
+  /** Test mode: the hostile answers of the parent paths (null outside test mode). */
+  hostile: HostileMode | null;
+  /** Refused connections for a while, then the same address and state again. */
+  outage: Outage;
   close(): Promise<void>;
 }
 
@@ -63,7 +69,9 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   const scenarioOptions = { loopRides: options.loopRides ?? !options.testMode };
   let world = new Scenario(clock, scenarioOptions);
   const current = () => world;
+  const hostile = options.testMode ? new HostileMode() : null;
   const reset = () => {
+    hostile?.end();
     if (clock instanceof ManualClock) clock.reset();
     world = new Scenario(clock, scenarioOptions);
   };
@@ -85,7 +93,11 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   registerGateRoutes(api, current);
 
   const controls = new Router();
-  if (options.testMode) registerControls(controls, { clock, current, reset });
+  // A control that must answer before it acts (an outage cuts its own connection) leaves the act here.
+  let afterAnswer: (() => void) | null = null;
+  const later = (act: () => void) => {
+    afterAnswer = act;
+  };
 
   const server = http.createServer((req, res) => {
     const started = performance.now();
@@ -140,9 +152,14 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       bearerToken: () => tokenFromHeaders(req.headers),
     };
     world.catchUp();
+    if (inApi && hostile?.covers(path)) return hostile.answer(res, path, () => outcomeOf(() => found.handler(ctx)));
+    afterAnswer = null;
     const result = found.handler(ctx);
     if (result instanceof Reply) sendJson(res, result.status, result.body);
     else sendJson(res, 200, result);
+    const act = afterAnswer as (() => void) | null;
+    if (act) res.once('finish', act);
+    afterAnswer = null;
   }
 
   await new Promise<void>((resolve, reject) => {
@@ -154,24 +171,41 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   });
   const { port } = server.address() as AddressInfo;
   const shownHost = host.includes(':') ? `[${host}]` : host;
+  const outage = new Outage(
+    server,
+    host,
+    () => port,
+    () => hostile?.release(),
+  );
+  if (options.testMode) registerControls(controls, { clock, current, reset, hostile: hostile!, outage, later });
 
   return {
     url: `http://${shownHost}:${port}`,
     clock,
     scenario: current,
     reset,
+    hostile,
+    outage,
     close: () =>
       new Promise<void>((resolve) => {
+        outage.cancel();
+        hostile?.release();
         server.close(() => resolve());
         server.closeAllConnections();
       }),
   };
 }
 
-function registerControls(
-  router: Router,
-  { clock, current, reset }: { clock: Clock; current: () => Scenario; reset: () => void },
-): void {
+interface ControlDeps {
+  clock: Clock;
+  current: () => Scenario;
+  reset: () => void;
+  hostile: HostileMode;
+  outage: Outage;
+  later: (act: () => void) => void;
+}
+
+function registerControls(router: Router, { clock, current, reset, hostile, outage, later }: ControlDeps): void {
   const clockState = () => ({ data: { now: iso(clock.now()), started_at: iso(current().startedAt) } });
 
   router.on('POST', '/reset', (ctx) => {
@@ -219,4 +253,35 @@ function registerControls(
   });
 
   router.on('GET', '/pushes', () => ({ data: current().pushOutbox }));
+
+  const hostileState = () => ({ data: { ...hostile.state(), profiles: HOSTILE_PROFILES } });
+  router.on('GET', '/hostile', hostileState);
+
+  // {"profile": "html-502"} answers the parent paths as that profile says, {"profile": null} ends it;
+  // "paths" (patterns such as "/parent/children/:id/gps" or "/parent/*") narrows what it answers.
+  router.on('POST', '/hostile', (ctx) => {
+    const body = ctx.body();
+    const fields = new Fields(body);
+    const profile = body.profile;
+    if (profile !== null && !isHostileProfile(profile)) {
+      fields.add('profile', `The profile must be null or one of: ${HOSTILE_PROFILES.join(', ')}.`);
+    }
+    const paths = body.paths ?? [];
+    const validPaths =
+      Array.isArray(paths) && paths.length <= 50 && paths.every((p) => typeof p === 'string' && p.startsWith('/'));
+    if (!validPaths) fields.add('paths', 'The paths must be a list of paths that begin with "/".');
+    fields.check();
+    hostile.choose(profile as Parameters<HostileMode['choose']>[0], paths as string[]);
+    return { message: profile ? `Answering as ${profile}.` : 'Answering normally.', ...hostileState() };
+  });
+
+  // The service refuses connections for this long, then serves again with its state as it was.
+  router.on('POST', '/outage', (ctx) => {
+    const fields = new Fields(ctx.body());
+    const seconds = fields.number('seconds', { min: 0.1, max: MAX_OUTAGE_SECONDS });
+    if (seconds === undefined) fields.add('seconds', 'Give the seconds of the outage.');
+    fields.check();
+    later(() => void outage.begin((seconds as number) * 1000));
+    return new Reply(202, { message: 'The service goes away now.', data: { seconds } });
+  });
 }

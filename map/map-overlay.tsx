@@ -6,6 +6,9 @@ import { par } from '../ui/palette';
 import type { MapStyleMode } from './map-commands';
 
 const BACK_HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
+// The page keeps its zoom buttons and compass in its top-right corner (29 wide, 10 from the edge);
+// the overlay stays clear of them.
+const PAGE_CONTROLS_ROOM = 48;
 const AMBER = '#eab308';
 
 const SEGMENTS: { mode: MapStyleMode; label: string }[] = [
@@ -104,7 +107,7 @@ export function MapOverlay({
 }
 
 const styles = StyleSheet.create({
-  overlay: { position: 'absolute', top: 0, left: 0, right: 0, paddingHorizontal: 14 },
+  overlay: { position: 'absolute', top: 0, left: 0, right: 0, paddingLeft: 14, paddingRight: PAGE_CONTROLS_ROOM },
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   backPill: {
     backgroundColor: 'rgba(15,23,42,0.78)',

@@ -1,7 +1,8 @@
 // The map page in the browser build: a sandboxed frame (scripts only) holding the document
 // with its bridge. The host listens only to its own frame's window and only to messages with
-// the key of the document it wrote. Should the frame still end up on another document, the
-// map document is put back with a new key, and the screen hears of the load as of a first one.
+// the key of the document it wrote. Should the frame still end up on another document, a new
+// frame with the map document and a new key takes its place, and the screen hears of its load
+// as of a first one.
 import { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -48,34 +49,42 @@ export const MapWebView = forwardRef<MapWebViewHandle, MapWebViewProps>(function
   useEffect(() => {
     const container = holder.current as unknown as HTMLElement | null;
     if (!container || typeof document === 'undefined') return;
-    // Made here rather than by React, so that its listeners are in place before its first load.
-    const frame = document.createElement('iframe');
-    frame.title = 'Live bus map';
-    frame.setAttribute('sandbox', 'allow-scripts');
-    Object.assign(frame.style, {
-      border: '0',
-      width: '100%',
-      height: '100%',
-      display: 'block',
-      background: MAP_GROUND,
-    });
+    let frame: HTMLIFrameElement | null = null;
 
+    // A new frame for every document written: one that left the map for another document is
+    // thrown away whole, with its window and whatever that document did to it.
     const write = () => {
+      frame?.remove();
+      const next = document.createElement('iframe');
+      next.title = 'Live bus map';
+      next.setAttribute('sandbox', 'allow-scripts');
+      Object.assign(next.style, {
+        border: '0',
+        width: '100%',
+        height: '100%',
+        display: 'block',
+        background: MAP_GROUND,
+      });
       const key = newBridgeKey();
-      session.current = { frame, key, awaitingLoad: true, ours: false };
-      frame.srcdoc = withBridge(html, key);
-    };
-    const onLoad = () => {
-      if (session.current.awaitingLoad) {
+      next.addEventListener('load', () => {
+        if (frame !== next) return;
+        if (!session.current.awaitingLoad) {
+          // A load nobody asked for: the frame left the map document.
+          write();
+          return;
+        }
         session.current = { ...session.current, awaitingLoad: false, ours: true };
         handlers.current.onLoadEnd();
-        return;
-      }
-      // A load nobody asked for: the frame left the map document.
-      write();
+      });
+      // Made here rather than by React, so that its listener is in place before its first load.
+      next.srcdoc = withBridge(html, key);
+      frame = next;
+      session.current = { frame: next, key, awaitingLoad: true, ours: false };
+      container.appendChild(next);
     };
+
     const onWindowMessage = (event: MessageEvent) => {
-      if (event.source === null || event.source !== frame.contentWindow) return;
+      if (!frame || event.source === null || event.source !== frame.contentWindow) return;
       const message = readFrameMessage(event.data, session.current.key);
       if (!message) return;
       if (message.kind === 'message') {
@@ -89,14 +98,12 @@ export const MapWebView = forwardRef<MapWebViewHandle, MapWebViewProps>(function
       }
     };
 
-    frame.addEventListener('load', onLoad);
     window.addEventListener('message', onWindowMessage);
     write();
-    container.appendChild(frame);
     return () => {
-      frame.removeEventListener('load', onLoad);
       window.removeEventListener('message', onWindowMessage);
-      frame.remove();
+      frame?.remove();
+      frame = null;
       session.current = NO_SESSION;
     };
   }, [html]);

@@ -173,6 +173,22 @@ describe('child screen', () => {
     expect(screen.getByText('Dropped At School')).toBeTruthy();
   });
 
+  it('titles a leg with only a vehicle name "Route" here, where home shows the vehicle', async () => {
+    setAmani({
+      today_status: { status: 'on_bus', can_track_bus: true, journey: [{ trip_id: 9, vehicle_name: 'KDA 123X' }] },
+    });
+    await open('/home');
+    expect(await screen.findByText('KDA 123X')).toBeTruthy();
+    expect(screen.queryByText('Route')).toBeNull();
+    fireEvent.press(screen.getAllByRole('button', { name: 'Details' })[0]!);
+    await settle();
+    expect(screen).toHavePathname('/child/11');
+    expect(screen.getByText('Route')).toBeTruthy();
+    // The one vehicle name left is the home card's, hidden below in the stack.
+    expect(screen.queryByText('KDA 123X')).toBeNull();
+    expect(screen.getAllByText('KDA 123X', { includeHiddenElements: true })).toHaveLength(1);
+  });
+
   it("shows today's events in order, an empty label replaced by the event's code, with seconds", async () => {
     await open();
     const first = screen.getByText('Boarded the bus');
@@ -210,17 +226,41 @@ describe('child screen', () => {
 
   it('goes home on back when opened with nothing below it, as from a notification', async () => {
     await open();
+    expect(screen.getByRole('header')).toHaveTextContent('Amani Kamau');
     fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
     await settle();
     expect(screen).toHavePathname('/home');
     expect(haptics.calls).toContainEqual({ kind: 'selection' });
   });
 
-  it('opens the live map with the same id when tracking is allowed', async () => {
+  it('opens the live map with the same id when tracking is allowed, and polls again on coming back', async () => {
+    jest.useFakeTimers();
     await open();
+    expect(service.calls('fetchChild')).toHaveLength(1);
     fireEvent.press(screen.getByRole('button', { name: 'Track bus on map' }));
     await settle();
     expect(screen).toHavePathname('/map/11');
+    // Covered by the map, the screen does not poll.
+    await nextPoll();
+    await nextPoll();
+    expect(service.calls('fetchChild')).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: '← Back' }));
+    await settle();
+    expect(screen).toHavePathname('/child/11');
+    expect(service.calls('fetchChild')).toHaveLength(2);
+  });
+
+  it('polls every 8 s while shown, both calls each time', async () => {
+    jest.useFakeTimers();
+    await open();
+    await act(() => jest.advanceTimersByTimeAsync(7999));
+    expect(service.calls('fetchChild')).toHaveLength(1);
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    await settle();
+    expect(service.calls('fetchChild')).toHaveLength(2);
+    await nextPoll();
+    expect(service.calls('fetchChild')).toEqual([[11], [11], [11]]);
+    expect(service.calls('fetchChildHistory')).toEqual([[11], [11], [11]]);
   });
 
   it('explains instead when tracking is refused', async () => {

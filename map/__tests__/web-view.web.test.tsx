@@ -108,25 +108,36 @@ describe('the map frame', () => {
     else expect(open).not.toHaveBeenCalled();
   });
 
-  it('puts the map document back when the frame loads another one, under a new key', () => {
+  it('puts the map document back in a new frame when the frame loads another one, under a new key', () => {
     const { ref, frame, key, load, fromFrame, onLoadEnd, onMessage } = setup();
     load();
+    const first = frame();
+    const firstWindow = first.contentWindow!;
     const firstKey = key();
-    const post = jest.spyOn(frame().contentWindow!, 'postMessage');
+    const oldPost = jest.spyOn(firstWindow, 'postMessage');
     // A load nobody asked for: the frame went elsewhere.
     load();
+    const second = frame();
+    expect(second).not.toBe(first);
+    expect(first.isConnected).toBe(false);
+    expect(second.getAttribute('sandbox')).toBe('allow-scripts');
     expect(key()).not.toBe(firstKey);
-    expect(frame().srcdoc).toContain('<div id="map"></div>');
+    expect(second.srcdoc).toContain('<div id="map"></div>');
     expect(onLoadEnd).toHaveBeenCalledTimes(1);
     // Until the map document is back, nothing goes in and nothing is believed.
+    const newPost = jest.spyOn(second.contentWindow!, 'postMessage');
     ref.current!.injectJavaScript('window.updateGpsPayload({}); true;');
-    expect(post).not.toHaveBeenCalled();
+    expect(newPost).not.toHaveBeenCalled();
+    fromFrame(envelope(key(), 'message', 'from the old window'), firstWindow);
     fromFrame(envelope(firstKey, 'message', 'stale key'));
     expect(onMessage).not.toHaveBeenCalled();
     load();
     expect(onLoadEnd).toHaveBeenCalledTimes(2);
     ref.current!.injectJavaScript('window.updateGpsPayload({}); true;');
-    expect(post).toHaveBeenCalledTimes(1);
+    expect(newPost).toHaveBeenCalledTimes(1);
+    expect(oldPost).not.toHaveBeenCalled();
+    fromFrame(envelope(key(), 'message', 'from the map again'));
+    expect(onMessage).toHaveBeenCalledWith('from the map again');
   });
 
   it('writes a new frame for a new document and takes it away on unmount', () => {

@@ -36,7 +36,9 @@ async function eventually<T>(read: () => Promise<T>, wanted: T, timeoutMs: numbe
 }
 
 const notificationsMade = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __notificationsMade?: { title: string }[] }).__notificationsMade ?? []);
+  page.evaluate(
+    () => (window as unknown as { __notificationsMade?: { title: string; body: string }[] }).__notificationsMade ?? [],
+  );
 
 /** The number on the alerts tab, or null when it shows none. */
 async function alertsBadge(page: Page): Promise<string | null> {

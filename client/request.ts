@@ -91,8 +91,22 @@ export async function setToken(token: string | null): Promise<void> {
   const value = typeof token === 'string' && token !== '' ? token : null;
   tokenCache[role] = value;
   tokenVersion[role] += 1;
-  if (value === null) await deleteSecure(TOKEN_KEYS[role]);
+  if (value === null) await forgetStoredToken(TOKEN_KEYS[role]);
   else await writeSecure(TOKEN_KEYS[role], value);
+}
+
+// A token left in the store would sign the parent back in at the next launch; when the
+// delete fails, an empty text (read as no token) takes its place.
+async function forgetStoredToken(key: string): Promise<void> {
+  try {
+    await deleteSecure(key);
+  } catch (failure) {
+    try {
+      await writeSecure(key, '');
+    } catch {
+      throw failure;
+    }
+  }
 }
 
 const ACCEPTED_KEYS = [

@@ -659,6 +659,30 @@ describe('token cache', () => {
     await expect(client.getToken()).resolves.toBe('new');
   });
 
+  it('blanks the stored token when deleting it fails, so a later launch finds none', async () => {
+    const client = freshClient();
+    client.store.items.set('trevolo_parent_token', 'old');
+    client.configureApi({ role: 'parent' });
+    client.store.failOn('delete');
+    await client.setToken(null);
+    expect(client.store.items.get('trevolo_parent_token')).toBe('');
+    // The next process finds what the device kept.
+    const relaunched = freshClient();
+    relaunched.store.items.set('trevolo_parent_token', client.store.items.get('trevolo_parent_token')!);
+    relaunched.configureApi({ role: 'parent' });
+    await expect(relaunched.getToken()).resolves.toBeNull();
+  });
+
+  it('reports a failed delete when the token cannot be blanked either', async () => {
+    const client = freshClient();
+    client.store.items.set('trevolo_parent_token', 'old');
+    client.configureApi({ role: 'parent' });
+    client.store.failOn('delete');
+    client.store.failOn('set');
+    await expect(client.setToken(null)).rejects.toThrow('SecureStore delete failed');
+    await expect(client.getToken()).resolves.toBeNull();
+  });
+
   it('does not let a read that started before sign-out bring the token back', async () => {
     const client = freshClient();
     client.store.items.set('trevolo_parent_token', 'old');

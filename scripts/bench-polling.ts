@@ -37,6 +37,24 @@ const SCREENS: BenchScreen[] = [
   { name: 'home', show: tab('Home'), own: { 'GET /api/parent/children': 8000 } },
   { name: 'alerts', show: tab('Alerts'), own: { 'GET /api/parent/notifications': 6000 } },
   { name: 'account', show: tab('Account'), own: {} },
+  {
+    name: 'child',
+    show: async (page) => {
+      await button(page, 'Home').click();
+      await button(page, 'Details').first().click();
+      await page.getByText('Events today', { exact: true }).waitFor();
+    },
+    own: { 'GET /api/parent/children/301': 8000, 'GET /api/parent/children/301/history': 8000 },
+  },
+  {
+    name: 'map',
+    // Shown once its settings are in (the map itself, or its view without a map token).
+    show: async (page) => {
+      await button(page, 'Track bus on map').click();
+      await page.getByText(/^(Loading map\.\.\.|Mapbox token is not configured\.)$/).waitFor();
+    },
+    own: { 'GET /api/parent/children/301/gps': 4000 },
+  },
 ];
 
 interface LoggedRequest {

@@ -217,12 +217,57 @@ describe('child screen', () => {
       expect(service.calls('fetchChild')).toEqual([]);
       expect(service.calls('fetchChildHistory')).toEqual([]);
       fireEvent.press(screen.getByRole('button', { name: 'Not riding today' }));
-      dialogs.press('Confirm');
+      await act(async () => dialogs.press('Confirm'));
       await settle();
       expect(service.calls('reportAbsence')).toEqual([]);
       expect(dialogs.last()).toMatchObject({ title: 'Error', message: 'Invalid child' });
     },
   );
+
+  it.each([
+    ['nothing', null, []],
+    ['a text', 'Amani', 'events'],
+    ['a list', [{ full_name: 'Amani' }], [null, 7, 'x']],
+    [
+      'members of the wrong types',
+      {
+        full_name: 42,
+        first_name: ['A'],
+        grade: { value: 4 },
+        school: 'Hillcrest',
+        trip: [],
+        today_status: { status: 7, label: null, journey: { 0: {} }, can_track_bus: 'yes', eta_minutes: 'soon' },
+      },
+      [{ label: 5, event_type: null, recorded_at: 1766579405000 }],
+    ],
+    [
+      'markup and a huge journey',
+      {
+        full_name: '<script>alert(1)</script>',
+        today_status: {
+          status: 'on_bus',
+          label: '<b>On</b>',
+          journey: Array.from({ length: 300 }, (_, i) => ({ trip_id: i, leg_label: `<i>${i}</i>`, is_active: 'yes' })),
+        },
+      },
+      [{ label: '<img src=x onerror=alert(1)>', recorded_at: '2026-12-24T15:30:00+03:00' }],
+    ],
+  ])('shows a child record of %s without failing', async (_case, child, history) => {
+    service.answerNext('fetchChild', child);
+    service.answerNext('fetchChildHistory', history);
+    await open();
+    expect(screen.getByRole('header')).toBeTruthy();
+    expect(screen.getByText("Today's journey")).toBeTruthy();
+    expect(screen.getByText('Events today')).toBeTruthy();
+  });
+
+  it('shows markup in texts as it is', async () => {
+    setAmani({ full_name: '<script>alert(1)</script>' });
+    service.state.history[11] = [{ event_type: 'x', label: '<img src=x onerror=alert(1)>' }];
+    await open();
+    expect(screen.getByRole('header')).toHaveTextContent('<script>alert(1)</script>');
+    expect(screen.getByText('<img src=x onerror=alert(1)>')).toBeTruthy();
+  });
 
   it('goes home on back when opened with nothing below it, as from a notification', async () => {
     await open();
@@ -285,7 +330,7 @@ describe('child screen', () => {
       ['Cancel', 'cancel'],
       ['Confirm', undefined],
     ]);
-    dialogs.press('Confirm');
+    await act(async () => dialogs.press('Confirm'));
     await settle();
     expect(service.calls('reportAbsence')).toEqual([[11]]);
     expect(dialogs.last()).toMatchObject({ title: 'Done', message: 'School has been notified' });
@@ -296,7 +341,7 @@ describe('child screen', () => {
   it('does nothing on Cancel', async () => {
     await open();
     fireEvent.press(screen.getByRole('button', { name: 'Not riding today' }));
-    dialogs.press('Cancel');
+    await act(async () => dialogs.press('Cancel'));
     await settle();
     expect(service.calls('reportAbsence')).toEqual([]);
     expect(dialogs.shown).toHaveLength(1);
@@ -310,7 +355,7 @@ describe('child screen', () => {
     await open();
     service.failNext('reportAbsence', error instanceof Error ? error : { nothing: error });
     fireEvent.press(screen.getByRole('button', { name: 'Not riding today' }));
-    dialogs.press('Confirm');
+    await act(async () => dialogs.press('Confirm'));
     await settle();
     expect(dialogs.last()).toMatchObject({ title: 'Error', message });
     expect(screen.getByText('On The Bus Home')).toBeTruthy();
@@ -320,8 +365,8 @@ describe('child screen', () => {
     await open();
     const held = service.holdNext('reportAbsence');
     fireEvent.press(screen.getByRole('button', { name: 'Not riding today' }));
-    dialogs.press('Confirm');
-    dialogs.press('Confirm');
+    await act(async () => dialogs.press('Confirm'));
+    await act(async () => dialogs.press('Confirm'));
     held.release();
     await settle();
     expect(service.calls('reportAbsence')).toHaveLength(1);

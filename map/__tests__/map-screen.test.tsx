@@ -399,6 +399,22 @@ describe('switches', () => {
     expect(page().injected).toContain('window.setMapStyleMode("satellite"); true;');
   });
 
+  it('gives a page that loads again the position, the style and following anew', async () => {
+    await open();
+    await loaded();
+    fireEvent.press(screen.getByRole('tab', { name: 'Satellite' }));
+    await post({ type: 'follow', following: false });
+    expect(screen.getByRole('button', { name: 'Follow bus' })).toBeTruthy();
+    const before = page().injected.length;
+    await loaded();
+    expect(page().injected.slice(before).sort()).toEqual(
+      ['window.setMapStyleMode("satellite"); true;', `window.updateGpsPayload(${jsString(FIX)}); true;`].sort(),
+    );
+    // A fresh page follows the bus.
+    expect(screen.queryByRole('button', { name: 'Follow bus' })).toBeNull();
+    expect(page().sources).toHaveLength(1);
+  });
+
   it('works despite a failing haptic', async () => {
     haptics.failOn('selection');
     await open();

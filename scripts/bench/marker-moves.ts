@@ -40,3 +40,33 @@ export function moveStartFor(
   const moved = placements.find((p) => p.seq > arrival.seq && (!rest || !same(p, rest)));
   return moved ? { arrivedAt: arrival.t, movedAt: moved.t } : null;
 }
+
+export interface RouteVertex {
+  latitude: number;
+  longitude: number;
+}
+
+/** A position closer than this (planar, in degrees) to a route vertex is drawn on the vertex. */
+export const SNAP_DISTANCE = 0.0008;
+
+/**
+ * Where the map page draws a position: on the nearest vertex of the road route (the first of
+ * equally near ones) when that lies within the snap distance, else where it is. Without a road
+ * route of two vertices or more the position is drawn as it is.
+ */
+export function drawnPosition(
+  route: readonly RouteVertex[] | undefined,
+  position: { lng: number; lat: number },
+): { lng: number; lat: number } {
+  if (!route || route.length < 2) return position;
+  let best: RouteVertex | undefined;
+  let bestDistance = Infinity;
+  for (const vertex of route) {
+    const distance = Math.hypot(vertex.longitude - position.lng, vertex.latitude - position.lat);
+    if (distance < bestDistance) {
+      best = vertex;
+      bestDistance = distance;
+    }
+  }
+  return best && bestDistance < SNAP_DISTANCE ? { lng: best.longitude, lat: best.latitude } : position;
+}

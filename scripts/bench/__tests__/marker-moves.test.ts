@@ -1,4 +1,4 @@
-import { moveStartFor, type PagePosition } from '../marker-moves';
+import { drawnPosition, moveStartFor, type PagePosition } from '../marker-moves';
 
 const A = { lng: 36.81, lat: -1.297 };
 const B = { lng: 36.809, lat: -1.2975 };
@@ -67,4 +67,28 @@ it.each([
 ] as const)('is null when %s', (_, entries, fix, since) => {
   const { payloads, placements } = records(entries as never);
   expect(moveStartFor(payloads, placements, fix, since)).toBeNull();
+});
+
+describe('drawnPosition', () => {
+  // Vertices about 0.001° apart along a road running east.
+  const road = [
+    { latitude: -1.3, longitude: 36.8 },
+    { latitude: -1.3, longitude: 36.801 },
+    { latitude: -1.3, longitude: 36.802 },
+  ];
+
+  it.each([
+    ['near the second vertex', { lng: 36.8012, lat: -1.3003 }, { lng: 36.801, lat: -1.3 }],
+    ['half-way, the first of two equally near vertices', { lng: 36.8015, lat: -1.3 }, { lng: 36.801, lat: -1.3 }],
+    ['0.0008° or more from every vertex', { lng: 36.8015, lat: -1.3008 }, { lng: 36.8015, lat: -1.3008 }],
+  ])('draws a position %s', (_, position, drawn) => {
+    expect(drawnPosition(road, position)).toEqual(drawn);
+  });
+
+  it.each([[undefined], [[]], [[{ latitude: -1.3, longitude: 36.8 }]]])(
+    'draws the position itself without a road of two vertices (%j)',
+    (route) => {
+      expect(drawnPosition(route, { lng: 36.8001, lat: -1.3 })).toEqual({ lng: 36.8001, lat: -1.3 });
+    },
+  );
 });

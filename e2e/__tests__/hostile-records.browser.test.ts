@@ -1,0 +1,44 @@
+// Records with members missing, null, or of the wrong type (texts for numbers, objects for texts,
+// lists for objects, and the reverse), walked through every screen.
+import { journeyHarness } from '../support/app-harness';
+import { type GarbledScreens, walkGarbled } from '../support/garbled-walk';
+
+const journey = journeyHarness();
+
+const REFUSED = 'Server returned an unexpected response. Try again.';
+
+it.each<[Parameters<typeof walkGarbled>[2], GarbledScreens]>([
+  [
+    'missing-members',
+    {
+      map: 'Could not load bus location',
+      child: 'Child',
+      home: 'Child',
+      alerts: 'Trevolo alert',
+      codeRequest: REFUSED,
+    },
+  ],
+  [
+    'null-members',
+    {
+      map: 'Waiting for GPS from the bus...',
+      child: 'Child',
+      home: 'Child',
+      alerts: 'Trevolo alert',
+      codeRequest: 'otp',
+    },
+  ],
+  [
+    'wrong-types',
+    {
+      map: 'Waiting for GPS from the bus...',
+      child: 'Child',
+      home: 'Child',
+      alerts: 'Trevolo alert',
+      codeRequest: 'otp',
+    },
+  ],
+  ['wrong-types-reversed', { map: /./, child: 'Child', home: 'Child', alerts: 'Trevolo alert', codeRequest: 'otp' }],
+])('%s: every screen shows what it can and the real data comes back', async (profile, screens) => {
+  await walkGarbled(journey.app, journey.phone, profile, screens);
+});

@@ -4,7 +4,7 @@
 // too, and once the service answers again the last good data is back.
 import { MESSAGE_ONLY, ODD_STATUS_MESSAGE, type HostileProfile } from '../../devservice/hostile';
 import { journeyHarness, waitForPath } from '../support/app-harness';
-import { storageOf, useProfile, watchForScripts } from '../support/hostile-steps';
+import { storageOf, chooseProfile, watchForScripts } from '../support/hostile-steps';
 import {
   answered,
   backHome,
@@ -39,7 +39,7 @@ it.each<[HostileProfile, string]>([
   const storage = await storageOf(page);
   const checks = { storage, dialogs };
 
-  await useProfile(journey.app, profile);
+  await chooseProfile(journey.app, profile);
   await waitForPill(page, 'Could not load bus location');
   await expectSound(phone, checks, where('1-map'));
 
@@ -86,7 +86,7 @@ it.each<[HostileProfile, string]>([
   expect(await page.getByPlaceholder('Phone number').inputValue()).toBe(DEMO_PHONE_NUMBER);
   await expectSound(phone, checks, where('7-sign-in'));
 
-  await useProfile(journey.app, null);
+  await chooseProfile(journey.app, null);
   await page.goto('/');
   await waitForPath(page, '/home');
   await text(page, 'On The Bus Home').waitFor();

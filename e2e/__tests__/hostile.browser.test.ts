@@ -3,7 +3,7 @@
 // failure the parent asked for is told with the request layer's message, and once the service is
 // back the app carries on with the same session.
 import { journeyHarness, waitForPath } from '../support/app-harness';
-import { REQUEST_LIMIT_MS, storageOf, useProfile, watchForScripts } from '../support/hostile-steps';
+import { REQUEST_LIMIT_MS, storageOf, chooseProfile, watchForScripts } from '../support/hostile-steps';
 import {
   answered,
   closeDialog,
@@ -35,7 +35,7 @@ it('times out answers that never come at the 15 s limit on every screen, then ca
 
   // From here the page's timers run on a clock the journey moves on.
   await page.clock.install();
-  await useProfile(journey.app, 'never-answers');
+  await chooseProfile(journey.app, 'never-answers');
 
   // The map's settings never come: the loading view stays until the limit, then the Part's failure.
   await button(page, 'Track bus on map').click();
@@ -77,7 +77,7 @@ it('times out answers that never come at the 15 s limit on every screen, then ca
   expect(await closeDialog(page, 'Error')).toBe(TIMED_OUT);
   await expectSound(phone, { storage, dialogs }, 'hostile-never-5-account');
 
-  await useProfile(journey.app, null);
+  await chooseProfile(journey.app, null);
   expect((await syncFromAccount(page)).title).toBe('Synced');
   await openTab(page, 'Alerts');
   await page.clock.fastForward(6_500);
@@ -99,7 +99,7 @@ it('keeps the screen as it was through a 401 in the middle of the session; the n
   expect(storage.trevolo_parent_token).toEqual(expect.any(String));
   const homeBefore = await page.locator('body').innerText();
 
-  await useProfile(journey.app, 'unauthorized');
+  await chooseProfile(journey.app, 'unauthorized');
   // The shell's background refresh is refused, and nothing is said or changed.
   const refused = await answered(page, '/parent/sync-children', () => Promise.resolve());
   expect(refused.status()).toBe(401);
@@ -132,7 +132,7 @@ it('keeps the screen as it was through a 401 in the middle of the session; the n
   expect(afterLaunch).toEqual(rest);
   await expectSound(phone, { storage: afterLaunch, dialogs }, 'hostile-401-2-pin');
 
-  await useProfile(journey.app, null);
+  await chooseProfile(journey.app, null);
   await unlockWithPin(page, DEMO_PIN);
   await waitForPath(page, '/home');
   await text(page, 'On The Bus Home').waitFor();

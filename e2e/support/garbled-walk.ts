@@ -3,7 +3,7 @@
 // what each screen shows then, and that the real data comes back once the service is sound again.
 import type { HostileProfile } from '../../devservice/hostile';
 import { type AppHarness, type Phone, waitForPath } from './app-harness';
-import { storageOf, useProfile, watchForScripts } from './hostile-steps';
+import { storageOf, chooseProfile, watchForScripts } from './hostile-steps';
 import {
   answered,
   backHome,
@@ -44,7 +44,7 @@ export async function walkGarbled(
   const storage = await storageOf(page);
   const checks = { storage, dialogs };
 
-  await useProfile(app, profile);
+  await chooseProfile(app, profile);
   await waitForPill(page, screens.map);
   await expectSound(phone, checks, where('1-map'));
 
@@ -85,7 +85,7 @@ export async function walkGarbled(
   }
   await expectSound(phone, { storage: signedOut, dialogs }, where('6-sign-in'));
 
-  await useProfile(app, null);
+  await chooseProfile(app, null);
   await page.goto('/');
   await waitForPath(page, '/pin');
   await unlockWithPin(page, DEMO_PIN);

@@ -17,7 +17,7 @@ export const APP_STORAGE_KEYS = [
 export const REQUEST_LIMIT_MS = 15_000;
 
 /** Answers the parent paths (all, or those matching `paths`) as the profile says; null ends it. */
-export async function useProfile(app: AppHarness, profile: HostileProfile | null, paths?: string[]): Promise<void> {
+export async function chooseProfile(app: AppHarness, profile: HostileProfile | null, paths?: string[]): Promise<void> {
   await app.control('POST', '/hostile', paths ? { profile, paths } : { profile });
 }
 

@@ -26,7 +26,7 @@ import { coldLoad, startStaticServer, type LoadTiming, type StaticServer } from 
 import { parsePollingReport } from './bench/polling-report';
 import { runTsxScript } from './bench/run-script';
 import { CHILD_NAMES, checkMapCodeIsLazy, measureFreshness, signedInDevice } from './bench/signed-in';
-import { atMost, formatBytes, formatMs, formatRatio, median, ratio, summarize } from './bench/stats';
+import { atMost, formatBytes, formatMiB, formatMs, formatRatio, median, ratio, summarize } from './bench/stats';
 import { figuresAsMarkdown, figuresAsText, type FigureRow } from './bench/table';
 import { PROJECT_ROOT, ensureWebBuild } from './web-build';
 
@@ -374,9 +374,9 @@ async function mapBench(): Promise<void> {
     },
     {
       figure: 'map page heap growth over an hour of fixes',
-      value: `${formatBytes(growth)} (${formatBytes(result.hour.warm.heap)} → ${formatBytes(result.hour.after.heap)})`,
+      value: `${formatMiB(growth)} (${formatMiB(result.hour.warm.heap)} → ${formatMiB(result.hour.after.heap)})`,
       baseline: '',
-      goal: `≤ ${formatBytes(GOALS.mapHeapGrowthBytes)}`,
+      goal: `≤ ${formatMiB(GOALS.mapHeapGrowthBytes)}`,
       verdict: atMost(growth, GOALS.mapHeapGrowthBytes),
     },
   );

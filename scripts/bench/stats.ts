@@ -60,11 +60,17 @@ export function atMost(value: number, limit: number): Verdict {
   return value <= limit ? 'met' : 'missed';
 }
 
+/** Decimal units, as the Expo CLI prints bundle sizes: 1 kB = 1000 B. */
 export function formatBytes(bytes: number): string {
   if (!Number.isFinite(bytes)) return 'n/a';
-  if (bytes < 1024) return `${bytes} B`;
-  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
-  return `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+  if (Math.abs(bytes) < 1000) return `${bytes} B`;
+  if (Math.abs(bytes) < 1_000_000) return `${(bytes / 1000).toFixed(1)} kB`;
+  return `${(bytes / 1_000_000).toFixed(2)} MB`;
+}
+
+/** Binary units, as heap sizes are given: 1 MiB = 1024 × 1024 B. */
+export function formatMiB(bytes: number): string {
+  return Number.isFinite(bytes) ? `${(bytes / 1024 / 1024).toFixed(2)} MiB` : 'n/a';
 }
 
 export function formatMs(ms: number): string {

@@ -1,4 +1,4 @@
-import { atMost, formatBytes, formatMs, formatRatio, median, percentile, ratio, summarize } from '../stats';
+import { atMost, formatBytes, formatMiB, formatMs, formatRatio, median, percentile, ratio, summarize } from '../stats';
 
 describe('median', () => {
   it.each([
@@ -78,9 +78,12 @@ describe('ratio and goals', () => {
 
 it.each([
   [formatBytes(512), '512 B'],
-  [formatBytes(2048), '2.0 KB'],
-  [formatBytes(2_718_969), '2.59 MB'],
+  [formatBytes(2048), '2.0 kB'],
+  [formatBytes(-45_300), '-45.3 kB'],
+  [formatBytes(2_718_969), '2.72 MB'],
   [formatBytes(NaN), 'n/a'],
+  [formatMiB(2 * 1024 * 1024), '2.00 MiB'],
+  [formatMiB(NaN), 'n/a'],
   [formatMs(412.4), '412 ms'],
   [formatMs(3870), '3.87 s'],
   [formatMs(Infinity), 'n/a'],

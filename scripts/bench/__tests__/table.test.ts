@@ -1,7 +1,7 @@
 import { figuresAsMarkdown, figuresAsText, renderMarkdownTable, renderTextTable, type FigureRow } from '../table';
 
 const rows: FigureRow[] = [
-  { figure: 'Android bundle', value: '3.10 MB', baseline: '2.59 MB', goal: '≤ 1.3× blank', verdict: 'met' },
+  { figure: 'Android bundle', value: '3.10 MB', baseline: '2.72 MB', goal: '≤ 1.3× blank', verdict: 'met' },
   { figure: 'freshness p95', value: '4.61 s', baseline: '', goal: '≤ 4.5 s', verdict: 'missed' },
   { figure: 'requests per minute', value: '15', baseline: '', goal: '', verdict: 'info' },
 ];
@@ -21,7 +21,7 @@ it('shows the figures with their verdicts, a missed goal in capitals', () => {
   const text = figuresAsText(rows);
   const [header, , bundle, fresh, polling] = text.split('\n');
   expect(header).toMatch(/^figure\s+this app\s+blank app\s+goal\s+verdict$/);
-  expect(bundle).toMatch(/3\.10 MB\s+2\.59 MB\s+≤ 1\.3× blank\s+met$/);
+  expect(bundle).toMatch(/3\.10 MB\s+2\.72 MB\s+≤ 1\.3× blank\s+met$/);
   expect(fresh).toMatch(/4\.61 s\s+≤ 4\.5 s\s+MISSED$/);
   expect(polling).toMatch(/^requests per minute\s+15$/);
 });
@@ -36,5 +36,5 @@ it('writes a Markdown table whose cells cannot break it', () => {
       ],
     ),
   ).toBe(['| k | v |', '|---|---|', '| a\\|b | two lines |', '| c\\\\ |  |'].join('\n'));
-  expect(figuresAsMarkdown(rows).split('\n')[2]).toBe('| Android bundle | 3.10 MB | 2.59 MB | ≤ 1.3× blank | met |');
+  expect(figuresAsMarkdown(rows).split('\n')[2]).toBe('| Android bundle | 3.10 MB | 2.72 MB | ≤ 1.3× blank | met |');
 });

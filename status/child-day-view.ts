@@ -75,6 +75,12 @@ function eventLine(event: unknown, index: number, options: DateTextOptions): Eve
   };
 }
 
+// An event with no words to show would be a bare dot on the timeline; it is left out.
+function eventLines(events: unknown, options: DateTextOptions): EventLine[] {
+  if (!Array.isArray(events)) return [];
+  return events.map((event, index) => eventLine(event, index, options)).filter((line) => line.label !== '');
+}
+
 export function childDayView(
   child: ChildRecord | null | undefined,
   events: unknown,
@@ -101,6 +107,6 @@ export function childDayView(
     trackBlocked: blocked,
     canReportAbsence: today?.can_report_absence !== false,
     legs: Array.isArray(today?.journey) ? (today.journey as unknown[]).map(legLine) : [],
-    events: Array.isArray(events) ? events.map((event, index) => eventLine(event, index, options)) : [],
+    events: eventLines(events, options),
   };
 }

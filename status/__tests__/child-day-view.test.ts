@@ -70,8 +70,6 @@ describe('childDayView', () => {
         { event_type: 'left_school', label: '', recorded_at: '2026-12-24T12:32:10Z' },
         { event_type: 'dropped', label: 'Dropped', recorded_at: 'not a time' },
         { event_type: 'scan', label: 7, recorded_at: 1766579405 },
-        null,
-        'junk',
       ],
       NAIROBI,
     );
@@ -80,8 +78,25 @@ describe('childDayView', () => {
       ['left_school', '15:32:10'],
       ['Dropped', ''],
       ['scan', ''],
-      ['', ''],
-      ['', ''],
+    ]);
+  });
+
+  it('leaves out events with no words to show, keeping the others and their keys apart', () => {
+    const { events } = childDayView(
+      null,
+      [
+        null,
+        'junk',
+        { event_type: { code: 'boarded' }, label: ['Boarded'], recorded_at: '2026-12-24T12:30:05Z' },
+        { event_type: 'boarded', label: 'Boarded the bus', recorded_at: '2026-12-24T12:30:05Z' },
+        { label: '', event_type: '' },
+        { event_type: 'dropped_home' },
+      ],
+      NAIROBI,
+    );
+    expect(events.map(({ key, label }) => [key, label])).toEqual([
+      ['3', 'Boarded the bus'],
+      ['5', 'dropped_home'],
     ]);
   });
 

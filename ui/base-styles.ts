@@ -47,11 +47,13 @@ export const base = StyleSheet.create({
     backgroundColor: par.accent,
     borderRadius: radius.sm,
     paddingVertical: 15,
+    // A label too long for one line (a service's message) wraps centred, clear of the rounded edges.
+    paddingHorizontal: 16,
     alignItems: 'center',
     justifyContent: 'center',
     ...par.cardShadow,
   },
-  btnPrimaryText: { color: par.accentDark, fontWeight: '800', fontSize: 16 },
+  btnPrimaryText: { color: par.accentDark, fontWeight: '800', fontSize: 16, textAlign: 'center' },
   btnOutline: {
     borderWidth: 1.5,
     borderColor: par.header,
@@ -62,7 +64,7 @@ export const base = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: par.surface,
   },
-  btnOutlineText: { color: par.header, fontWeight: '700', fontSize: 14 },
+  btnOutlineText: { color: par.header, fontWeight: '700', fontSize: 14, textAlign: 'center' },
   muted: { color: par.muted, fontSize: 13 },
   sectionTitle: {
     fontSize: 13,

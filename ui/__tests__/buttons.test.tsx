@@ -9,6 +9,17 @@ const look = (name: string) => StyleSheet.flatten(screen.getByRole('button', { n
 
 beforeEach(() => haptics.reset());
 
+const LONG_LABEL = 'Live tracking is only available while your child has boarded the bus';
+
+it.each([
+  ['PrimaryButton', PrimaryButton],
+  ['OutlineButton', OutlineButton],
+])('%s wraps a long label centred, with room at both sides', (_name, Button) => {
+  render(<Button label={LONG_LABEL} onPress={() => undefined} />);
+  expect(look(LONG_LABEL).paddingHorizontal).toBeGreaterThanOrEqual(12);
+  expect(StyleSheet.flatten(screen.getByText(LONG_LABEL).props.style).textAlign).toBe('center');
+});
+
 describe('PrimaryButton', () => {
   it('gives a light impact before running its action', () => {
     const seen: unknown[] = [];

@@ -15,6 +15,10 @@ export interface HeroHeaderProps {
 }
 
 const BACK_HIT_SLOP = { top: 12, bottom: 12, left: 12, right: 12 };
+// Names and labels from the service can be of any length: the band keeps to a few lines, so
+// the screen below it stays in reach.
+const TITLE_LINES = 3;
+const SUBTITLE_LINES = 2;
 
 export function HeroHeader({ title, subtitle, badge, right, onBack }: HeroHeaderProps) {
   const top = useTopInset();
@@ -38,13 +42,19 @@ export function HeroHeader({ title, subtitle, badge, right, onBack }: HeroHeader
           </Pressable>
         ) : null}
         <View style={styles.column}>
-          <Text style={base.heroTitle} accessibilityRole="header">
+          <Text style={base.heroTitle} accessibilityRole="header" numberOfLines={TITLE_LINES}>
             {title}
           </Text>
-          {subtitle ? <Text style={base.heroSub}>{subtitle}</Text> : null}
+          {subtitle ? (
+            <Text style={base.heroSub} numberOfLines={SUBTITLE_LINES}>
+              {subtitle}
+            </Text>
+          ) : null}
           {badge ? (
             <View style={base.heroBadge}>
-              <Text style={base.heroBadgeText}>{badge}</Text>
+              <Text style={base.heroBadgeText} numberOfLines={1}>
+                {badge}
+              </Text>
             </View>
           ) : null}
         </View>

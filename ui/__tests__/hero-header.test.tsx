@@ -44,6 +44,15 @@ describe('HeroHeader', () => {
     expect(StyleSheet.flatten(column.props.style).marginLeft).toBeUndefined();
   });
 
+  it('keeps a title, subtitle and badge of any length to a few lines', () => {
+    const long = (start: string) => `${start} ${'and so on '.repeat(2000)}`;
+    render(<HeroHeader title={long('Amani')} subtitle={long('Grade')} badge={long('Route')} onBack={() => {}} />);
+    expect(screen.getByRole('header').props.numberOfLines).toBe(3);
+    expect(screen.getByText(/^Grade/).props.numberOfLines).toBe(2);
+    expect(screen.getByText(/^Route/).props.numberOfLines).toBe(1);
+    expect(screen.getByRole('button', { name: 'Go back' })).toBeOnTheScreen();
+  });
+
   it('shows subtitle, badge and the right element only when given', () => {
     const { rerender } = render(<HeroHeader title="Home" />);
     expect(screen.getAllByText(/./)).toHaveLength(1);

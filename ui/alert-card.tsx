@@ -73,7 +73,9 @@ const styles = StyleSheet.create({
   tile: { width: 46, height: 46, borderRadius: 12, alignItems: 'center', justifyContent: 'center', marginRight: 12 },
   texts: { flex: 1, minWidth: 0 },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start' },
-  title: { flex: 1, fontSize: 15, fontWeight: '600', color: par.text },
+  // Without minWidth 0 a long unbroken word (an address, a code) holds the title at its full
+  // width and pushes the unread dot out of the card.
+  title: { flex: 1, minWidth: 0, fontSize: 15, fontWeight: '600', color: par.text },
   unreadTitle: { fontWeight: '800' },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: par.accent, marginLeft: 8, marginTop: 6 },
   body: { color: par.muted, fontSize: 13, lineHeight: 19, marginTop: 4 },

@@ -194,6 +194,13 @@ describe('AlertCard', () => {
     expect(haptics.calls).toEqual([{ kind: 'selection' }]);
   });
 
+  it('lets a title with a long unbroken word shrink beside the unread dot', () => {
+    const title = `Update:${'x'.repeat(300)}`;
+    render(<AlertCard {...alert} title={title} unread onPress={() => {}} />);
+    expect(flat(screen.getByText(title))).toMatchObject({ flex: 1, minWidth: 0 });
+    expect(screen.getByTestId('unread-dot')).toBeOnTheScreen();
+  });
+
   it('shows a read alert plainly, without a dot, and leaves out a missing body and age', () => {
     render(<AlertCard {...alert} body={undefined} age={undefined} unread={false} onPress={() => {}} />);
     expect(flat(screen.getByRole('button'))).toMatchObject({ borderWidth: 1, borderColor: '#fde68a' });

@@ -152,20 +152,14 @@ async function androidBreakdown(blank: BlankApp, scratch: string): Promise<void>
 
 interface WebSession {
   service: DevService;
-  blankServer: StaticServer;
   browser: Browser;
   webDir: string;
   device: Awaited<ReturnType<typeof signedInDevice>>;
 }
 
-async function openWebSession(blank: BlankApp): Promise<WebSession> {
+async function openWebSession(): Promise<WebSession> {
   log(`   web build in ${BENCH_WEB_DIR} (built only when its sources changed)…`);
   const { outDir: webDir } = await ensureWebBuild({ outDir: BENCH_WEB_DIR, quiet: true });
-  const blankWeb = path.join(blank.dir, 'dist-web');
-  if (!existsSync(path.join(blankWeb, 'index.html'))) {
-    log('   exporting the blank app for the web…');
-    await exportHolding(blank.dir, 'web', blankWeb, BLANK_TEXT, log);
-  }
 
   const service = await startDevService({
     port: 0,
@@ -175,16 +169,15 @@ async function openWebSession(blank: BlankApp): Promise<WebSession> {
     webDir,
     mapboxToken: BENCH_MAPBOX_TOKEN,
   });
-  const blankServer = await startStaticServer(blankWeb);
   // Sandboxed frames (the map) share the page's process, so that routing covers them.
   const browser = await launchMapBrowser(['--disable-features=IsolateSandboxedIframes']);
   const device = await signedInDevice(browser, service.url);
-  return { service, blankServer, browser, webDir, device };
+  return { service, browser, webDir, device };
 }
 
 async function closeWebSession(session: WebSession | undefined): Promise<void> {
   if (!session) return;
-  await Promise.allSettled([session.browser.close(), session.service.close(), session.blankServer.close()]);
+  await Promise.allSettled([session.browser.close(), session.service.close()]);
 }
 
 async function webEntrySize(webDir: string): Promise<number> {
@@ -194,8 +187,19 @@ async function webEntrySize(webDir: string): Promise<number> {
 }
 
 async function webLoads(session: WebSession, blank: BlankApp): Promise<void> {
-  const { browser, service, blankServer, device, webDir } = session;
   const blankWeb = path.join(blank.dir, 'dist-web');
+  log('   exporting the blank app for the web…');
+  await exportHolding(blank.dir, 'web', blankWeb, BLANK_TEXT, log);
+  const blankServer = await startStaticServer(blankWeb);
+  try {
+    await webLoadsAgainst(session, blankServer, blankWeb);
+  } finally {
+    await blankServer.close();
+  }
+}
+
+async function webLoadsAgainst(session: WebSession, blankServer: StaticServer, blankWeb: string): Promise<void> {
+  const { browser, service, device, webDir } = session;
   const appEntry = await webEntrySize(webDir);
   const blankEntry = await webEntrySize(blankWeb);
   rows.push({
@@ -389,14 +393,14 @@ async function main(): Promise<void> {
 
   const needsBlank = steps.has('android') || steps.has('web');
   const needsWeb = steps.has('web') || steps.has('freshness');
-  const blank = needsBlank || needsWeb ? await makeBlankApp() : undefined;
+  const blank = needsBlank ? await makeBlankApp() : undefined;
   let session: WebSession | undefined;
   try {
     if (blank && steps.has('android'))
       await step('Android bundle against the blank app', 'Android Hermes bundle', () => androidBundle(blank));
-    if (blank && needsWeb) {
-      await step('web build, blank app and a signed-in device', 'web session', async () => {
-        session = await openWebSession(blank);
+    if (needsWeb) {
+      await step('web build and a signed-in device', 'web session', async () => {
+        session = await openWebSession();
       });
     }
     if (session && blank && steps.has('web'))

@@ -220,10 +220,11 @@ export async function measureFreshness(
 
     let frame = await mapFrame(page);
     await frame.evaluate(RECORDER);
-    // The bus is on the map before the first fix is timed.
+    // The bus is on the map before the first fix is timed. Its first placement may have come
+    // before the recorder did; the next poll places it again.
     const first = busNow();
     if (!first) throw new Error(`${TRACKED_CHILD_NAME}'s bus has no position at the start of the day.`);
-    await waitFor(frame, first.fix, 0, 30_000);
+    await waitFor(frame, first.fix, 0, 30_000, placedAfter);
 
     const samples: FreshnessSample[] = [];
     let drawn = first.drawn;
@@ -258,7 +259,22 @@ export async function measureFreshness(
   }
 }
 
-async function waitFor(frame: Frame, fix: { lat: number; lng: number }, since: number, timeoutMs: number) {
+type MoveFinder = typeof moveStartFor;
+
+/** Any placement of the marker after the payload carrying the fix: the bus is on the map. */
+const placedAfter: MoveFinder = (payloads, placements, fix, since) => {
+  const arrival = payloads.find((p) => p.t >= since && p.lng === fix.lng && p.lat === fix.lat);
+  const placed = arrival && placements.find((p) => p.seq > arrival.seq);
+  return arrival && placed ? { arrivedAt: arrival.t, movedAt: placed.t } : null;
+};
+
+async function waitFor(
+  frame: Frame,
+  fix: { lat: number; lng: number },
+  since: number,
+  timeoutMs: number,
+  find: MoveFinder = moveStartFor,
+) {
   const end = Date.now() + timeoutMs;
   const payloads: PagePosition[] = [];
   const placements: PagePosition[] = [];
@@ -271,7 +287,7 @@ async function waitFor(frame: Frame, fix: { lat: number; lng: number }, since: n
     // READ_RECORDS trims what it has handed over; keep the union by sequence number.
     merge(payloads, records.payloads);
     merge(placements, records.placements);
-    const start = moveStartFor(payloads, placements, fix, since);
+    const start = find(payloads, placements, fix, since);
     if (start) return start;
     if (Date.now() > end)
       throw new Error(

@@ -6,6 +6,8 @@ import { type GarbledScreens, walkGarbled } from '../support/garbled-walk';
 const journey = journeyHarness();
 
 const REFUSED = 'Server returned an unexpected response. Try again.';
+// Events whose label and type are not texts have nothing to show.
+const NO_EVENTS = 'No events yet today. Updates appear when the driver scans your child.';
 
 it.each<[Parameters<typeof walkGarbled>[2], GarbledScreens]>([
   [
@@ -32,13 +34,16 @@ it.each<[Parameters<typeof walkGarbled>[2], GarbledScreens]>([
     'wrong-types',
     {
       map: 'Waiting for GPS from the bus...',
-      child: 'Child',
+      child: ['Child', NO_EVENTS],
       home: 'Child',
       alerts: 'Trevolo alert',
       codeRequest: 'otp',
     },
   ],
-  ['wrong-types-reversed', { map: /./, child: 'Child', home: 'Child', alerts: 'Trevolo alert', codeRequest: 'otp' }],
+  [
+    'wrong-types-reversed',
+    { map: /./, child: ['Child', NO_EVENTS], home: 'Child', alerts: 'Trevolo alert', codeRequest: 'otp' },
+  ],
 ])('%s: every screen shows what it can and the real data comes back', async (profile, screens) => {
   await walkGarbled(journey.app, journey.phone, profile, screens);
 });

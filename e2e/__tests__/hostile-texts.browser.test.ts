@@ -25,6 +25,8 @@ it.each<[Parameters<typeof walkGarbled>[2], GarbledScreens]>([
       child: /^Amani Mwangi and so on/,
       home: /^Amani Mwangi and so on/,
       alerts: /^Bus on the way home and so on/,
+      // With a token and styles of 100,000 characters no map loads; the screen still shows its view.
+      mapAgain: /./,
       codeRequest: 'otp',
     },
   ],

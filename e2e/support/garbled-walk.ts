@@ -21,8 +21,8 @@ import { DEMO_PHONE_NUMBER, DEMO_PIN, button, dialog, unlockWithPin } from './si
 export interface GarbledScreens {
   /** The map's pill once the garbled position came. */
   map: string | RegExp;
-  /** A text each screen shows from the garbled records. */
-  child: string | RegExp;
+  /** Texts each screen shows from the garbled records. */
+  child: string | RegExp | (string | RegExp)[];
   home: string | RegExp;
   alerts: string | RegExp;
   /** The map opened again from the child's screen: a text it shows (a pill or its failure). */
@@ -49,7 +49,7 @@ export async function walkGarbled(
   await expectSound(phone, checks, where('1-map'));
 
   await answered(page, '/parent/children/301', () => backToChild(page));
-  await text(page, screens.child).waitFor();
+  for (const shown of [screens.child].flat()) await text(page, shown).waitFor();
   await expectSound(phone, checks, where('2-child'));
   if (screens.mapAgain) {
     await button(page, 'Track bus on map').click();

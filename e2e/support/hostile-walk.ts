@@ -53,7 +53,8 @@ export async function signedInAtHome(page: Page): Promise<void> {
 
 /** Brings a tab forward by its button (its screen loads as it gains focus). */
 export async function openTab(page: Page, name: 'Home' | 'Alerts' | 'Account'): Promise<void> {
-  await button(page, name).click();
+  // A tab of the tab list in the browser (a button in older builds).
+  await page.getByRole('tab', { name, exact: true }).or(button(page, name)).first().click();
   await waitForPath(page, `/${name.toLowerCase()}`);
 }
 
@@ -105,9 +106,56 @@ export async function expectSound(phone: Phone, checks: WalkChecks, where: strin
     dialogs: [],
   });
   await expectNoSpinner(page, where);
+  expect({ where, untidy: await untidyLayout(page) }).toEqual({ where, untidy: [] });
   const storage = await storageOf(page);
   expect({ where, keys: Object.keys(storage).sort() }).toEqual({ where, keys: Object.keys(checks.storage).sort() });
   for (const key of Object.keys(storage)) expect(APP_STORAGE_KEYS).toContain(key);
+}
+
+/**
+ * Labels that touch or leave the edges of their button (closer than 8 px at a side), and
+ * unread dots outside their alert card: what long or unbreakable texts from the data do to a
+ * layout that only fits the usual ones.
+ */
+export function untidyLayout(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const shown = (el: Element) => {
+      const box = el.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+    };
+    for (const button of Array.from(document.querySelectorAll('[role="button"]'))) {
+      // Controls that say what they do (their label is their text); pressable areas of a card
+      // take their room from the card around them.
+      const label = button.getAttribute('aria-label');
+      if (!label || label !== (button as HTMLElement).innerText.trim() || !shown(button)) continue;
+      const box = button.getBoundingClientRect();
+      const walker = document.createTreeWalker(button, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (!node.textContent?.trim() || !node.parentElement || !shown(node.parentElement)) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        for (const line of Array.from(range.getClientRects())) {
+          if (line.width === 0) continue;
+          if (line.left < box.left + 8 || line.right > box.right - 8) {
+            found.push(
+              `"${node.textContent.slice(0, 40)}" at ${Math.round(line.left)}–${Math.round(line.right)} in a button at ${Math.round(box.left)}–${Math.round(box.right)}`,
+            );
+            break;
+          }
+        }
+      }
+    }
+    for (const dot of Array.from(document.querySelectorAll('[data-testid="unread-dot"]'))) {
+      const card = dot.closest('[role="button"]');
+      if (!card || !shown(dot)) continue;
+      const d = dot.getBoundingClientRect();
+      const c = card.getBoundingClientRect();
+      if (d.right > c.right - 8)
+        found.push(`an unread dot at ${Math.round(d.right)} in a card that ends at ${Math.round(c.right)}`);
+    }
+    return found;
+  });
 }
 
 /** No busy indicator shows once the screen has settled (one that is just ending gets a moment). */

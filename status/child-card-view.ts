@@ -47,6 +47,7 @@ export function childCardView(child: ChildRecord, options: DateTextOptions = {})
   const trip = recordOf(c?.trip as ChildRecord['trip']);
   const arrivalTime = shouldShowEta(todayStatus) ? etaPrimaryText(todayStatus) : undefined;
   const updatedAt = formatStatusTime(textOf(today?.last_event_at), options);
+  const hasId = typeof c?.id === 'number' && Number.isFinite(c.id);
   return {
     name: childName(child),
     grade: gradeLabel(c?.grade),
@@ -60,6 +61,8 @@ export function childCardView(child: ChildRecord, options: DateTextOptions = {})
     arrival: arrivalTime ? { time: arrivalTime, minutes: etaSecondaryText(todayStatus) } : undefined,
     updatedAt: optional(updatedAt),
     trackLabel: canTrackBus(child) ? 'Track bus' : trackBlockedMessage(child),
-    canReportAbsence: today?.can_report_absence !== false,
+    // Details and an absence report both need the child's id; a record without one offers neither.
+    canReportAbsence: hasId && today?.can_report_absence !== false,
+    canOpen: hasId,
   };
 }

@@ -28,7 +28,12 @@ export interface ChildCardData {
   /** "Track bus", or why tracking is refused. */
   trackLabel: string;
   canReportAbsence: boolean;
+  /** The child can be opened (the record has an id); without it there are no details to show. Default true. */
+  canOpen?: boolean;
 }
+
+// The service's texts can be of any length; each fact keeps to two lines so a card stays a card.
+const FACT_LINES = 2;
 
 export interface ChildCardProps extends ChildCardData {
   onOpen: () => void;
@@ -68,11 +73,13 @@ function Picture({ name, logoUrl }: { name: string; logoUrl?: string }) {
 
 export function ChildCard(props: ChildCardProps) {
   const { name, grade, school, trip, stop, status, statusLabel, journey, arrival, updatedAt } = props;
+  const canOpen = props.canOpen !== false;
   return (
     <Card style={styles.card}>
       <Pressable
-        accessibilityRole="button"
-        accessibilityHint={`Opens ${name}'s details`}
+        accessibilityRole={canOpen ? 'button' : undefined}
+        accessibilityHint={canOpen ? `Opens ${name}'s details` : undefined}
+        disabled={!canOpen}
         onPress={() => {
           selectionFeedback();
           props.onOpen();
@@ -85,10 +92,26 @@ export function ChildCard(props: ChildCardProps) {
             <Text style={styles.name} numberOfLines={2}>
               {name}
             </Text>
-            {grade ? <Text style={base.muted}>{grade}</Text> : null}
-            {school ? <Text style={styles.small}>{school}</Text> : null}
-            {trip ? <Text style={styles.trip}>{trip}</Text> : null}
-            {stop ? <Text style={styles.small}>{stop}</Text> : null}
+            {grade ? (
+              <Text style={base.muted} numberOfLines={FACT_LINES}>
+                {grade}
+              </Text>
+            ) : null}
+            {school ? (
+              <Text style={styles.small} numberOfLines={FACT_LINES}>
+                {school}
+              </Text>
+            ) : null}
+            {trip ? (
+              <Text style={styles.trip} numberOfLines={FACT_LINES}>
+                {trip}
+              </Text>
+            ) : null}
+            {stop ? (
+              <Text style={styles.small} numberOfLines={FACT_LINES}>
+                {stop}
+              </Text>
+            ) : null}
             <View style={styles.badge}>
               <StatusBadge status={status} label={statusLabel} />
             </View>
@@ -112,9 +135,11 @@ export function ChildCard(props: ChildCardProps) {
       <View style={styles.actions}>
         <PrimaryButton label={props.trackLabel} onPress={props.onTrack} />
         <View style={styles.secondary}>
-          <View style={styles.secondaryButton}>
-            <OutlineButton label="Details" onPress={props.onDetails} />
-          </View>
+          {canOpen ? (
+            <View style={styles.secondaryButton}>
+              <OutlineButton label="Details" onPress={props.onDetails} />
+            </View>
+          ) : null}
           {props.canReportAbsence ? (
             <View style={styles.secondaryButton}>
               <OutlineButton label="Not riding" onPress={props.onNotRiding} disabled={props.reportingAbsence} />

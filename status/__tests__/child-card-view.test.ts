@@ -37,6 +37,7 @@ describe('childCardView', () => {
       updatedAt: '3:40 PM',
       trackLabel: 'Track bus',
       canReportAbsence: true,
+      canOpen: true,
     });
   });
 
@@ -54,7 +55,21 @@ describe('childCardView', () => {
       arrival: undefined,
       updatedAt: undefined,
       trackLabel: 'Your child is at home',
-      canReportAbsence: true,
+      // Without an id there is no child screen to open and no absence to report.
+      canReportAbsence: false,
+      canOpen: false,
+    });
+  });
+
+  it.each([
+    ['a number', 7, true],
+    ['a text', '7', false],
+    ['null', null, false],
+    ['a list', [7], false],
+  ])('opens and takes absences only for a child whose id is %s', (_case, id, usable) => {
+    expect(childCardView({ id, first_name: 'Neema' } as never)).toMatchObject({
+      canOpen: usable,
+      canReportAbsence: usable,
     });
   });
 

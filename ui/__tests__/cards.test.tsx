@@ -143,6 +143,23 @@ describe('ChildCard', () => {
     expect(haptics.calls.map((c) => c.kind)).toEqual(['selection', 'impact', 'selection', 'selection']);
   });
 
+  it('keeps grade, school, trip and stop to two lines each, however long the texts', () => {
+    const long = (start: string) => `${start} ${'and so on '.repeat(500)}`;
+    renderCard({ grade: long('Grade'), school: long('Hillcrest'), trip: long('Route'), stop: long('Kilimani') });
+    for (const start of ['Grade', 'Hillcrest', 'Route', 'Kilimani']) {
+      expect(screen.getByText(new RegExp(`^${start} and so on`)).props.numberOfLines).toBe(2);
+    }
+  });
+
+  it('offers no details for a child that cannot be opened: no button, no pressable card', () => {
+    const handlers = renderCard({ canOpen: false });
+    expect(screen.queryByRole('button', { name: 'Details' })).toBeNull();
+    expect(screen.queryByHintText(`Opens ${data.name}'s details`)).toBeNull();
+    fireEvent.press(screen.getByText(data.name));
+    expect(handlers.onOpen).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Track bus' })).toBeOnTheScreen();
+  });
+
   it('labels the track button as told, leaves out "Not riding" or disables it while a report runs', () => {
     renderCard({ trackLabel: 'Bus not started', canReportAbsence: false });
     expect(screen.getByRole('button', { name: 'Bus not started' })).toBeEnabled();
@@ -175,7 +192,8 @@ describe('AlertCard', () => {
     expect(screen.getByText('Bus approaching').props.numberOfLines).toBe(2);
     expect(screen.getByText(alert.body).props.numberOfLines).toBe(3);
     expect(flat(screen.getByText(alert.body))).toMatchObject({ color: '#64748b' });
-    expect(flat(screen.getByText('5m ago'))).toMatchObject({ color: '#94a3b8', fontSize: 11 });
+    // Grey, and readable: at least 4.5:1 on the unread card's fill.
+    expect(flat(screen.getByText('5m ago'))).toMatchObject({ color: '#64748b', fontSize: 11 });
     expect(screen.UNSAFE_getByType(Ionicons).props).toMatchObject({
       name: 'navigate-outline',
       size: 22,
@@ -199,6 +217,17 @@ describe('AlertCard', () => {
     render(<AlertCard {...alert} title={title} unread onPress={() => {}} />);
     expect(flat(screen.getByText(title))).toMatchObject({ flex: 1, minWidth: 0 });
     expect(screen.getByTestId('unread-dot')).toBeOnTheScreen();
+  });
+
+  it.each([[true], [false]])('once pressed (unread: %p) shows its whole title and message', (unread) => {
+    const onPress = jest.fn();
+    render(<AlertCard {...alert} unread={unread} onPress={onPress} />);
+    expect(screen.getByText(alert.title).props.numberOfLines).toBe(2);
+    expect(screen.getByText(alert.body).props.numberOfLines).toBe(3);
+    fireEvent.press(screen.getByRole('button'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.getByText(alert.title).props.numberOfLines).toBeUndefined();
+    expect(screen.getByText(alert.body).props.numberOfLines).toBeUndefined();
   });
 
   it('shows a read alert plainly, without a dot, and leaves out a missing body and age', () => {

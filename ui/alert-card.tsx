@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppIcon } from './app-icon';
@@ -32,6 +33,9 @@ function spokenLabel(...parts: (string | undefined)[]): string {
 }
 
 export function AlertCard({ title, body, age, unread, icon, tone, tile, onPress }: AlertCardProps) {
+  // The line caps keep the list short; a pressed card shows its whole alert, which a narrow
+  // screen would otherwise never show to the end.
+  const [whole, setWhole] = useState(false);
   return (
     <Pressable
       accessibilityRole="button"
@@ -41,6 +45,7 @@ export function AlertCard({ title, body, age, unread, icon, tone, tile, onPress 
       accessibilityHint={unread ? 'Marks this alert read' : undefined}
       onPress={() => {
         selectionFeedback();
+        setWhole(true);
         onPress();
       }}
       style={({ pressed }) => [base.card, styles.card, unread ? styles.unread : null, pressed ? styles.pressed : null]}
@@ -50,13 +55,13 @@ export function AlertCard({ title, body, age, unread, icon, tone, tile, onPress 
       </View>
       <View style={styles.texts}>
         <View style={styles.titleRow}>
-          <Text style={[styles.title, unread ? styles.unreadTitle : null]} numberOfLines={2}>
+          <Text style={[styles.title, unread ? styles.unreadTitle : null]} numberOfLines={whole ? undefined : 2}>
             {title}
           </Text>
           {unread ? <View testID="unread-dot" style={styles.dot} /> : null}
         </View>
         {body ? (
-          <Text style={styles.body} numberOfLines={3}>
+          <Text style={styles.body} numberOfLines={whole ? undefined : 3}>
             {body}
           </Text>
         ) : null}
@@ -79,5 +84,6 @@ const styles = StyleSheet.create({
   unreadTitle: { fontWeight: '800' },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: par.accent, marginLeft: 8, marginTop: 6 },
   body: { color: par.muted, fontSize: 13, lineHeight: 19, marginTop: 4 },
-  age: { color: '#94a3b8', fontSize: 11, marginTop: 6 },
+  // The palette's muted grey: a lighter grey is too faint for text this small (2.5:1 on white).
+  age: { color: par.muted, fontSize: 11, marginTop: 6 },
 });

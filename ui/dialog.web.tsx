@@ -33,6 +33,33 @@ function subscribe(listener: () => void): () => void {
 
 const current = (): QueuedDialog | undefined => queue[0];
 
+const DIALOG_SELECTOR = '[role="alertdialog"]';
+
+// The control that last had the focus outside any dialog. A button that is disabled while its
+// action runs has already lost the focus to the page when the action's dialog opens; the focus
+// goes back to it when the dialog closes.
+let lastFocused: HTMLElement | null = null;
+if (typeof document !== 'undefined') {
+  document.addEventListener('focusin', (event) => {
+    const target = event.target as HTMLElement | null;
+    if (target && typeof target.closest === 'function' && !target.closest(DIALOG_SELECTOR)) lastFocused = target;
+  });
+}
+
+function focusToGiveBack(): HTMLElement | null {
+  const active = document.activeElement as HTMLElement | null;
+  if (active && active !== document.body && !active.closest(DIALOG_SELECTOR)) return active;
+  return lastFocused?.isConnected ? lastFocused : null;
+}
+
+/** The button Tab (or Shift+Tab) moves to: round the dialog's buttons, never out of the dialog. */
+function nextInDialog<T>(buttons: readonly T[], focused: T | undefined, backwards: boolean): T | undefined {
+  if (buttons.length === 0) return undefined;
+  const at = focused === undefined ? -1 : buttons.indexOf(focused);
+  if (at < 0) return backwards ? buttons[buttons.length - 1] : buttons[0];
+  return buttons[(at + (backwards ? buttons.length - 1 : 1)) % buttons.length];
+}
+
 export function showDialog(title: string, message?: string, buttons?: DialogButton[]): void {
   const shown = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
   queue = [...queue, { key: nextKey++, title, message, buttons: shown }];
@@ -64,11 +91,22 @@ export function DialogHost() {
 
 function DialogBox({ dialog }: { dialog: QueuedDialog }) {
   const firstButton = useRef<View>(null);
+  const box = useRef<View>(null);
 
   useEffect(() => {
-    const before = typeof document !== 'undefined' ? (document.activeElement as HTMLElement | null) : null;
+    const before = focusToGiveBack();
     (firstButton.current as unknown as HTMLElement | null)?.focus?.();
     const onKey = (event: KeyboardEvent) => {
+      // A modal dialog keeps the focus among its own buttons.
+      if (event.key === 'Tab') {
+        const element = box.current as unknown as HTMLElement | null;
+        const buttons = element ? Array.from(element.querySelectorAll<HTMLElement>('[role="button"]')) : [];
+        const next = nextInDialog(buttons, document.activeElement as HTMLElement, event.shiftKey);
+        if (!next) return;
+        event.preventDefault();
+        next.focus();
+        return;
+      }
       if (event.key !== 'Escape') return;
       const button = escapeButton(dialog);
       if (!button) return;
@@ -87,6 +125,7 @@ function DialogBox({ dialog }: { dialog: QueuedDialog }) {
   return (
     <View style={styles.backdrop}>
       <View
+        ref={box}
         style={styles.box}
         role="alertdialog"
         aria-modal

@@ -138,3 +138,45 @@ it('gives the focus back to where it was when the dialog closes', () => {
   expect(document.activeElement).toBe(field);
   field.remove();
 });
+
+const pressTab = (backwards = false) =>
+  act(() => {
+    (document.activeElement ?? document.body).dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Tab', shiftKey: backwards, bubbles: true, cancelable: true }),
+    );
+  });
+
+it('keeps Tab and Shift+Tab among its own buttons while it is open', () => {
+  const outside = document.createElement('button');
+  document.body.appendChild(outside);
+  show('Sign out?', undefined, [
+    { text: 'Cancel', style: 'cancel' },
+    { text: 'Sign out', style: 'destructive' },
+  ]);
+  expect(document.activeElement).toBe(button('Cancel'));
+  pressTab();
+  expect(document.activeElement).toBe(button('Sign out'));
+  pressTab();
+  expect(document.activeElement).toBe(button('Cancel'));
+  pressTab(true);
+  expect(document.activeElement).toBe(button('Sign out'));
+  // Focus that got out some other way is brought back in.
+  act(() => outside.focus());
+  pressTab();
+  expect(document.activeElement).toBe(button('Cancel'));
+  press('Cancel');
+  outside.remove();
+});
+
+it('gives the focus back to the control that had it last when that control lost it before the dialog opened', () => {
+  const unlock = document.createElement('button');
+  document.body.appendChild(unlock);
+  unlock.focus();
+  // As a button disabled while its action runs: the page has the focus when the dialog opens.
+  unlock.blur();
+  expect(document.activeElement).toBe(document.body);
+  show('Wrong PIN', 'Incorrect PIN.');
+  press('OK');
+  expect(document.activeElement).toBe(unlock);
+  unlock.remove();
+});

@@ -59,7 +59,9 @@ export default function ChildScreen() {
                   <Text style={styles.legTitle}>{leg.title}</Text>
                   {leg.subtitle ? <Text style={base.muted}>{leg.subtitle}</Text> : null}
                 </View>
-                <StatusBadge status={leg.status} label={leg.label} />
+                <View style={styles.legBadge}>
+                  <StatusBadge status={leg.status} label={leg.label} />
+                </View>
               </View>
             ))
           )}
@@ -121,5 +123,8 @@ const styles = StyleSheet.create({
   legDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: '#d4d4d8', marginRight: 12 },
   legDotActive: { backgroundColor: par.accent },
   legTexts: { flex: 1, marginRight: 10 },
+  // On a narrow screen a long status wraps within its badge instead of squeezing the leg's
+  // title into a column that breaks its words.
+  legBadge: { flexShrink: 1, maxWidth: '55%' },
   legTitle: { fontWeight: '700', fontSize: 14, color: par.text },
 });

@@ -24,6 +24,8 @@ export interface GarbledScreens {
   /** Texts each screen shows from the garbled records. */
   child: string | RegExp | (string | RegExp)[];
   home: string | RegExp;
+  /** Buttons the home cards leave out (a child without a usable id cannot be opened). */
+  homeWithout?: string[];
   alerts: string | RegExp;
   /** The map opened again from the child's screen: a text it shows (a pill or its failure). */
   mapAgain?: string | RegExp;
@@ -62,6 +64,8 @@ export async function walkGarbled(
 
   await answered(page, '/parent/children', () => backHome(page));
   await text(page, screens.home).waitFor();
+  for (const name of screens.homeWithout ?? [])
+    expect({ name, shown: await button(page, name).count() }).toEqual({ name, shown: 0 });
   await expectSound(phone, checks, where('4-home'));
 
   await answered(page, '/parent/notifications', () => openTab(page, 'Alerts'));

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 
 import { startDevService, type DevService } from '../devservice/server';
 import { e2eWebDir } from '../e2e/support/build-web-app';
-import { button, signInWithCode } from '../e2e/support/sign-in-steps';
+import { button, signInWithCode, tab } from '../e2e/support/sign-in-steps';
 import { launchMapBrowser } from '../map/testing/map-browser';
 import { describeVerdict, judgeWindow, maxTicks, type RequestKey, type ScreenPolls } from './polling-expectations';
 import { ensureWebBuild } from './web-build';
@@ -30,17 +30,17 @@ interface BenchScreen extends ScreenPolls {
   show(page: Page): Promise<void>;
 }
 
-const tab = (label: string) => (page: Page) => button(page, label).click();
+const openTab = (label: string) => (page: Page) => tab(page, label).click();
 
 /** One entry per screen, in the order they are shown; `own` lists the screen's reloads and periods. */
 const SCREENS: BenchScreen[] = [
-  { name: 'home', show: tab('Home'), own: { 'GET /api/parent/children': 8000 } },
-  { name: 'alerts', show: tab('Alerts'), own: { 'GET /api/parent/notifications': 6000 } },
-  { name: 'account', show: tab('Account'), own: {} },
+  { name: 'home', show: openTab('Home'), own: { 'GET /api/parent/children': 8000 } },
+  { name: 'alerts', show: openTab('Alerts'), own: { 'GET /api/parent/notifications': 6000 } },
+  { name: 'account', show: openTab('Account'), own: {} },
   {
     name: 'child',
     show: async (page) => {
-      await button(page, 'Home').click();
+      await tab(page, 'Home').click();
       await button(page, 'Details').first().click();
       await page.getByText('Events today', { exact: true }).waitFor();
     },

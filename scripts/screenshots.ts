@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { AppHarness, launchApp, waitForPath } from '../e2e/support/app-harness';
-import { DEMO_PHONE_NUMBER, button, signInWithCode, waitForTitle } from '../e2e/support/sign-in-steps';
+import { DEMO_PHONE_NUMBER, button, signInWithCode, tab, waitForTitle } from '../e2e/support/sign-in-steps';
 import { PROJECT_ROOT, ensureWebBuild } from './web-build';
 
 const OUT_DIR = path.join(PROJECT_ROOT, 'docs', 'screenshots');
@@ -44,12 +44,12 @@ async function main(): Promise<void> {
     await page.getByText('Expected arrival', { exact: true }).waitFor({ state: 'visible' });
     await save(page, 'home');
 
-    await page.getByRole('button', { name: /^Alerts\b/ }).click();
+    await tab(page, 'Alerts').click();
     await waitForPath(page, '/alerts');
     await page.getByText('Alerts older than', { exact: false }).first().waitFor({ state: 'visible' });
     await save(page, 'alerts');
 
-    await page.getByRole('button', { name: /^Home\b/ }).click();
+    await tab(page, 'Home').click();
     await waitForPath(page, '/home');
     await button(page, 'Details').first().click();
     await waitForPath(page, '/child/301');

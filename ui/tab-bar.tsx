@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppIcon } from './app-icon';
 import { selectionFeedback } from './haptics';
 import { par } from './palette';
+import { tabBarItemProps, tabBarListProps } from './tab-roles';
 
 const TAB_ICONS: Record<string, { selected: string; idle: string }> = {
   home: { selected: 'home', idle: 'home-outline' },
@@ -40,7 +41,7 @@ function iconsFor(routeName: string): { selected: string; idle: string } {
 export function ParentTabBar({ state, descriptors, navigation, insets }: BottomTabBarProps) {
   return (
     <View testID="tab-bar-dock" style={[styles.dock, { paddingBottom: Math.max(insets.bottom, TAB_BAR_MIN_BOTTOM) }]}>
-      <View testID="tab-bar" style={styles.bar}>
+      <View testID="tab-bar" style={styles.bar} {...tabBarListProps}>
         {state.routes.map((route, index) => {
           const options = descriptors[route.key]?.options ?? {};
           const label =
@@ -67,10 +68,8 @@ export function ParentTabBar({ state, descriptors, navigation, insets }: BottomT
           return (
             <Pressable
               key={route.key}
-              accessibilityRole="button"
-              accessibilityState={{ selected }}
-              // The web build reads the selected state from here.
-              aria-selected={selected}
+              // A button in the "selected" state on the phone, a tab of a tab list in the browser.
+              {...tabBarItemProps(selected, onPress)}
               accessibilityLabel={options.tabBarAccessibilityLabel ?? label}
               testID={options.tabBarButtonTestID}
               onPress={onPress}

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import { journeyHarness, pathOf, screenshot, waitForPath } from '../support/app-harness';
-import { button, dialog, signInWithCode } from '../support/sign-in-steps';
+import { button, dialog, signInWithCode, tab } from '../support/sign-in-steps';
 
 const journey = journeyHarness();
 
@@ -127,7 +127,7 @@ it('marks every alert read from the alerts tab', async () => {
   await text(page, 'Alerts older than 5 school days (Mon–Fri) are removed automatically.').waitFor();
   await screenshot(page, 'home-alerts-7-alerts-end');
 
-  await button(page, 'Home').click();
+  await tab(page, 'Home').click();
   await waitForPath(page, '/home');
   await text(page, 'Amani Mwangi').waitFor();
   expect(await page.getByText(/new alerts?$/).count()).toBe(0);

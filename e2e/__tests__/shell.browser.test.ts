@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { journeyHarness, launchApp, pathOf, screenshot, waitForPath } from '../support/app-harness';
-import { button, dialog, signInWithCode, waitForTitle } from '../support/sign-in-steps';
+import { button, dialog, signInWithCode, tab, waitForTitle } from '../support/sign-in-steps';
 
 const journey = journeyHarness();
 
@@ -42,14 +42,14 @@ const notificationsMade = (page: Page) =>
 
 /** The number on the alerts tab, or null when it shows none. */
 async function alertsBadge(page: Page): Promise<string | null> {
-  const badge = button(page, 'Alerts').getByTestId('tab-badge');
+  const badge = tab(page, 'Alerts').getByTestId('tab-badge');
   return (await badge.count()) === 0 ? null : badge.innerText();
 }
 
 async function signedIn(page: Page): Promise<void> {
   await launchApp(page);
   await signInWithCode(page);
-  await button(page, 'Home').waitFor({ state: 'visible' });
+  await tab(page, 'Home').waitFor({ state: 'visible' });
 }
 
 it('raises the alerts badge within one refresh and shows the new alert once as a browser notification', async () => {
@@ -86,7 +86,7 @@ it('syncs the children from the account tab, signs out to the phone screen, and 
   const { page, problems, aborted } = journey.phone;
   await signedIn(page);
 
-  await button(page, 'Account').click();
+  await tab(page, 'Account').click();
   await waitForPath(page, '/account');
   await waitForTitle(page, 'Calvenor · KAVELLO');
   await page.getByText('Wanjiru', { exact: false }).first().waitFor({ state: 'visible' });
@@ -121,11 +121,11 @@ it('shows the alerts tab selected with its own header, the badge beside its icon
   const { page, problems } = journey.phone;
   await journey.app.addAlert({ title: 'Note from school', body: 'Early pick-up on Friday.' });
   await signedIn(page);
-  await button(page, 'Alerts').click();
+  await tab(page, 'Alerts').click();
   await waitForPath(page, '/alerts');
   await page.getByText('Note from school', { exact: true }).first().waitFor({ state: 'visible' });
-  expect(await button(page, 'Alerts').getAttribute('aria-selected')).toBe('true');
-  expect(await button(page, 'Home').getAttribute('aria-selected')).toBe('false');
+  expect(await tab(page, 'Alerts').getAttribute('aria-selected')).toBe('true');
+  expect(await tab(page, 'Home').getAttribute('aria-selected')).toBe('false');
   await screenshot(page, 'shell-7-alerts-tab');
   expect(problems).toEqual([]);
 });

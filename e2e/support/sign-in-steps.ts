@@ -15,6 +15,11 @@ export function button(page: Page, name: string) {
   return page.getByRole('button', { name, exact: true });
 }
 
+/** A tab: of the tab bar ("Home", "Alerts", "Account") or of a switch such as the map's styles. */
+export function tab(page: Page, name: string) {
+  return page.getByRole('tab', { name, exact: true });
+}
+
 /** The web build's in-app dialog with this title (its buttons are real buttons inside it). */
 export function dialog(page: Page, title: string) {
   return page.getByRole('alertdialog', { name: title, exact: true });

@@ -7,6 +7,7 @@ import { useParentSessionShell } from '../../state/parent-session-shell';
 import { useParentStore } from '../../state/parent-store';
 import { par } from '../../ui/palette';
 import { ParentTabBar, tabContentBottomStrip, unreadBadge } from '../../ui/tab-bar';
+import { TabScene } from '../../ui/tab-scene';
 
 // The signed-in shell: no tab shows before the session is confirmed.
 export default function TabsLayout() {
@@ -26,6 +27,7 @@ export default function TabsLayout() {
   return (
     <Tabs
       tabBar={(props) => <ParentTabBar {...props} />}
+      screenLayout={({ children }) => <TabScene>{children}</TabScene>}
       screenOptions={{
         headerShown: false,
         sceneStyle: { backgroundColor: par.bgSoft, paddingBottom: tabContentBottomStrip(bottom) },

@@ -3,6 +3,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { par } from '../ui/palette';
+import { tabListProps, tabProps } from '../ui/tab-roles';
 import type { MapStyleMode } from './map-commands';
 
 const BACK_HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
@@ -64,15 +65,14 @@ export function MapOverlay({
         >
           <Text style={styles.backText}>← Back</Text>
         </Pressable>
-        <View style={styles.switch} accessibilityRole="tablist">
+        <View style={styles.switch} {...tabListProps}>
           {SEGMENTS.map(({ mode, label }) => {
             const active = mode === styleMode;
             return (
               <Pressable
                 key={mode}
-                accessibilityRole="tab"
+                {...tabProps(active, () => onChooseStyle(mode))}
                 accessibilityLabel={label}
-                accessibilityState={{ selected: active }}
                 onPress={() => onChooseStyle(mode)}
                 style={[styles.segment, active ? styles.segmentActive : null]}
               >

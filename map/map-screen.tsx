@@ -76,6 +76,20 @@ function LiveMap({ childId, onBack }: { childId: number | null; onBack(): void }
   }
   return (
     <View style={styles.map}>
+      {/* The controls come first, so a keyboard and a screen reader meet them before the map;
+          their layer still lies above it. */}
+      <View style={[StyleSheet.absoluteFill, styles.controls]}>
+        <MapOverlay
+          top={top}
+          statusText={bus.statusText}
+          motion={bus.motion}
+          following={bus.following}
+          styleMode={bus.styleMode}
+          onBack={onBack}
+          onChooseStyle={bus.chooseStyle}
+          onFollowBus={bus.followBus}
+        />
+      </View>
       <MapWebView
         ref={webView}
         html={html}
@@ -83,22 +97,14 @@ function LiveMap({ childId, onBack }: { childId: number | null; onBack(): void }
         onLoadEnd={bus.onPageLoaded}
         style={StyleSheet.absoluteFill}
       />
-      <MapOverlay
-        top={top}
-        statusText={bus.statusText}
-        motion={bus.motion}
-        following={bus.following}
-        styleMode={bus.styleMode}
-        onBack={onBack}
-        onChooseStyle={bus.chooseStyle}
-        onFollowBus={bus.followBus}
-      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   map: { flex: 1, backgroundColor: '#e2e8f0' },
+  // Touches outside the controls go through to the map.
+  controls: { zIndex: 1, pointerEvents: 'box-none' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff', padding: 24 },
   errorTitle: { color: par.text, fontSize: 20, fontWeight: '800', textAlign: 'center' },
   errorText: { color: par.muted, fontSize: 15, lineHeight: 21, textAlign: 'center', marginTop: 8 },

@@ -18,6 +18,7 @@ export const base = StyleSheet.create({
   heroSub: { color: '#bfdbfe', fontSize: 14, marginTop: 4 },
   heroBadge: {
     alignSelf: 'flex-start',
+    maxWidth: '100%',
     backgroundColor: par.accent,
     borderRadius: radius.pill,
     paddingHorizontal: 10,

@@ -35,6 +35,13 @@ export function StatusBadge({ status, label }: { status?: string; label?: string
 }
 
 const styles = StyleSheet.create({
-  pill: { alignSelf: 'flex-start', borderRadius: radius.pill, paddingHorizontal: 10, paddingVertical: 5 },
+  // As wide as its text, but never wider than the space it sits in: a long label wraps inside.
+  pill: {
+    alignSelf: 'flex-start',
+    maxWidth: '100%',
+    borderRadius: radius.pill,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+  },
   text: { fontSize: 12, fontWeight: '700' },
 });

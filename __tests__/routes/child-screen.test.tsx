@@ -261,6 +261,18 @@ describe('child screen', () => {
     expect(screen.getByText('Events today')).toBeTruthy();
   });
 
+  it('wraps a long arrival text beside the clock, within the status card', async () => {
+    const arrival = `16:12 ${'and so on '.repeat(300)}`;
+    setAmani({ today_status: { ...amani().today_status, status: 'on_bus', estimated_arrival_label: arrival } });
+    await open();
+    const time = screen.getByText(arrival);
+    expect(time.props.numberOfLines).toBe(2);
+    // The column beside the clock takes the room that is left, and no more.
+    let column = time.parent;
+    while (column && (column.type as unknown) !== 'View') column = column.parent;
+    expect(StyleSheet.flatten(column?.props.style)).toMatchObject({ flex: 1, minWidth: 0 });
+  });
+
   it('shows markup in texts as it is', async () => {
     setAmani({ full_name: '<script>alert(1)</script>' });
     service.state.history[11] = [{ event_type: 'x', label: '<img src=x onerror=alert(1)>' }];

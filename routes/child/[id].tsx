@@ -98,7 +98,9 @@ function StatusCard({ view }: { view: ChildDayView }) {
           <View style={styles.arrival}>
             <AppIcon name="time-outline" size={16} color={par.header} />
             <View style={styles.arrivalTexts}>
-              <Text style={styles.arrivalTime}>{view.arrival.time}</Text>
+              <Text style={styles.arrivalTime} numberOfLines={2}>
+                {view.arrival.time}
+              </Text>
               {view.arrival.minutes ? <Text style={styles.arrivalMinutes}>{view.arrival.minutes}</Text> : null}
             </View>
           </View>
@@ -113,7 +115,8 @@ const styles = StyleSheet.create({
   statusTexts: { flex: 1, marginLeft: 14 },
   statusTitle: { marginBottom: 8 },
   arrival: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 12 },
-  arrivalTexts: { marginLeft: 6 },
+  // The service's arrival text can be long; it wraps beside the clock instead of leaving the card.
+  arrivalTexts: { flex: 1, minWidth: 0, marginLeft: 6 },
   arrivalTime: { color: par.header, fontSize: 16, fontWeight: '800', lineHeight: 18 },
   arrivalMinutes: { color: par.muted, fontSize: 12, marginTop: 2 },
   actions: { marginTop: 16, gap: 10 },

@@ -50,6 +50,7 @@ describe('HeroHeader', () => {
     expect(screen.getByRole('header').props.numberOfLines).toBe(3);
     expect(screen.getByText(/^Grade/).props.numberOfLines).toBe(2);
     expect(screen.getByText(/^Route/).props.numberOfLines).toBe(1);
+    expect(StyleSheet.flatten(screen.getByText(/^Route/).parent!.parent!.props.style).maxWidth).toBe('100%');
     expect(screen.getByRole('button', { name: 'Go back' })).toBeOnTheScreen();
   });
 

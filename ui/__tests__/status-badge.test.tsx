@@ -14,6 +14,12 @@ function badge() {
 }
 
 describe('StatusBadge', () => {
+  it('is never wider than the space it sits in, so a long label wraps inside the pill', () => {
+    render(<StatusBadge label={`on the bus ${'and so on '.repeat(200)}`} />);
+    const pill = StyleSheet.flatten(screen.getByText(/^On The Bus/).parent!.parent!.props.style);
+    expect(pill).toMatchObject({ alignSelf: 'flex-start', maxWidth: '100%' });
+  });
+
   it.each<[string, { status?: string; label?: string }, string, string]>([
     ['capitalises every word', { label: 'on the way' }, 'On The Way', '#1d4ed8'],
     ['keeps the other letters as sent', { label: 'ON BUS at 8' }, 'ON BUS At 8', '#1d4ed8'],

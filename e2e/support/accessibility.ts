@@ -84,18 +84,42 @@ export async function axeReport(page: Page): Promise<AxeReport> {
   return { blocking, exceptionsMet: [...met] };
 }
 
+/**
+ * The role and name in the first line of an accessibility snapshot: `- role "name" [states]`, the
+ * whole entry in single quotes (doubled inside) when the name holds an apostrophe.
+ */
+export function roleAndName(snapshotLine: string): string | undefined {
+  let entry = snapshotLine.replace(/^\s*- /, '');
+  if (entry.startsWith("'")) {
+    let unquoted = '';
+    for (let i = 1; i < entry.length; i++) {
+      if (entry[i] === "'") {
+        if (entry[i + 1] !== "'") break;
+        i++;
+      }
+      unquoted += entry[i];
+    }
+    entry = unquoted;
+  }
+  const parsed = /^(\w+)(?: "((?:[^"\\]|\\.)*)")?/.exec(entry);
+  if (!parsed) return undefined;
+  const [, role, name] = parsed;
+  return name === undefined ? role : `${role} "${name.replace(/\\(.)/g, '$1')}"`;
+}
+
 /** The focused element as a screen reader would name it: its role and accessible name. */
 export async function focusedControl(page: Page): Promise<string> {
   const focused = page.locator('*:focus');
-  if ((await focused.count()) === 0) return '(nothing)';
-  // The first line of the accessibility snapshot: `- role "name" [states]`.
-  const snapshot = (await focused.ariaSnapshot()).split('\n')[0] ?? '';
-  const parsed = /^- (\w+)(?: "((?:[^"\\]|\\.)*)")?/.exec(snapshot);
-  if (!parsed) {
-    const tag = await focused.evaluate((el) => el.tagName.toLowerCase());
-    return `(${tag})`;
+  if ((await focused.count()) === 0) {
+    // The focus is inside a frame (the live map), or nowhere on the page.
+    const frame = await page.evaluate(() => {
+      const active = document.activeElement;
+      return active instanceof HTMLIFrameElement ? active.title : null;
+    });
+    return frame === null ? '(nothing)' : `frame "${frame}"`;
   }
-  return parsed[2] === undefined ? parsed[1]! : `${parsed[1]} "${parsed[2]}"`;
+  const shown = roleAndName((await focused.ariaSnapshot()).split('\n')[0] ?? '');
+  return shown ?? `(${await focused.evaluate((el) => el.tagName.toLowerCase())})`;
 }
 
 /** Presses Tab (or Shift+Tab) `count` times and answers what got the focus each time. */
@@ -111,7 +135,14 @@ export async function tabThrough(page: Page, count: number, backwards = false): 
 /** Puts the keyboard's focus back at the start of the page, as a fresh load leaves it. */
 export async function focusFromTop(page: Page): Promise<void> {
   await page.evaluate(() => {
-    (document.activeElement as HTMLElement | null)?.blur?.();
+    // Focusing the body itself (made focusable for a moment) also moves the point from which Tab
+    // starts, which a mere blur leaves at the element that had the focus.
+    const body = document.body;
+    const tabIndex = body.getAttribute('tabindex');
+    body.setAttribute('tabindex', '-1');
+    body.focus({ preventScroll: true });
+    if (tabIndex === null) body.removeAttribute('tabindex');
+    else body.setAttribute('tabindex', tabIndex);
     window.getSelection()?.removeAllRanges();
   });
 }
@@ -156,13 +187,20 @@ export async function narrowLayoutReport(page: Page): Promise<NarrowLayoutReport
       if (clipped || box.left < -0.5 || box.right > width + 0.5) cutTexts.push(describe(el).slice(0, 80));
     }
 
+    // Scrolling controls into view moves scroll areas, even those that only clip (overflow
+    // hidden); every one is put back afterwards, so the check leaves the page as it found it.
+    const scrolled = Array.from(document.querySelectorAll('*')).map((el) => ({
+      el,
+      left: el.scrollLeft,
+      top: el.scrollTop,
+    }));
     const outOfReach: string[] = [];
     // While a modal dialog is open, only its own controls are meant to be reached.
     const scope = document.querySelector('[aria-modal="true"]') ?? document;
     const controls = scope.querySelectorAll('button, input, textarea, a[href], [role="button"], [role="tab"]');
     for (const el of Array.from(controls)) {
       if (!visible(el)) continue;
-      el.scrollIntoView({ block: 'center', inline: 'center' });
+      el.scrollIntoView({ block: 'center', inline: 'nearest' });
       const box = el.getBoundingClientRect();
       const x = box.left + box.width / 2;
       const y = box.top + box.height / 2;
@@ -170,7 +208,10 @@ export async function narrowLayoutReport(page: Page): Promise<NarrowLayoutReport
       const inWindow = box.left >= -0.5 && box.right <= width + 0.5;
       if (!inWindow || !hit || !(el === hit || el.contains(hit))) outOfReach.push(describe(el).slice(0, 80));
     }
-    window.scrollTo(0, 0);
+    for (const place of scrolled) {
+      place.el.scrollLeft = place.left;
+      place.el.scrollTop = place.top;
+    }
     return {
       sidewaysOverflow: Math.max(0, document.documentElement.scrollWidth - width),
       cutTexts,

@@ -113,8 +113,8 @@ export async function expectSound(phone: Phone, checks: WalkChecks, where: strin
 }
 
 /**
- * Labels that touch or leave the edges of their button (closer than 8 px at a side), and
- * unread dots outside their alert card: what long or unbreakable texts from the data do to a
+ * Labels that touch or leave the edges of their button (closer than 8 px at a side), anything
+ * that reaches past the screen's sides, and unread dots outside their alert card: what long or unbreakable texts from the data do to a
  * layout that only fits the usual ones.
  */
 export function untidyLayout(page: Page): Promise<string[]> {
@@ -144,6 +144,18 @@ export function untidyLayout(page: Page): Promise<string[]> {
             break;
           }
         }
+      }
+    }
+    // Nothing reaches past the phone's screen at the sides (the page scrolls only up and down).
+    for (const el of Array.from(document.querySelectorAll('body *'))) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || getComputedStyle(el).position === 'absolute') continue;
+      if (box.right > window.innerWidth + 0.5 || box.left < -0.5) {
+        const what = (el as HTMLElement).innerText?.trim().slice(0, 40) || el.tagName.toLowerCase();
+        found.push(
+          `"${what}" reaches ${Math.round(box.left)}–${Math.round(box.right)} on a screen ${window.innerWidth} wide`,
+        );
+        if (found.length > 5) break;
       }
     }
     for (const dot of Array.from(document.querySelectorAll('[data-testid="unread-dot"]'))) {

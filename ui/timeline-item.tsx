@@ -3,6 +3,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { base } from './base-styles';
 import { par } from './palette';
 
+// An event's wording comes from the service; three lines tell it without taking the screen.
+const LABEL_LINES = 3;
+
 export function TimelineItem({ label, time, last }: { label: string; time: string; last?: boolean }) {
   return (
     <View style={styles.row}>
@@ -11,7 +14,9 @@ export function TimelineItem({ label, time, last }: { label: string; time: strin
         {last ? null : <View testID="timeline-line" style={styles.line} />}
       </View>
       <View style={[styles.body, last ? null : styles.bodySpaced]}>
-        <Text style={styles.label}>{label}</Text>
+        <Text style={styles.label} numberOfLines={LABEL_LINES}>
+          {label}
+        </Text>
         <Text style={base.muted}>{time}</Text>
       </View>
     </View>

@@ -173,6 +173,16 @@ describe('child screen', () => {
     expect(screen.getByText('Dropped At School')).toBeTruthy();
   });
 
+  it("keeps a leg's long title and label to three and two lines", async () => {
+    const long = (start: string) => `${start} ${'and so on '.repeat(300)}`;
+    setAmani({
+      today_status: { status: 'on_bus', journey: [{ trip_id: 1, trip_name: long('Route'), leg_label: long('Home') }] },
+    });
+    await open();
+    expect(screen.getByText(/^Route and so on/).props.numberOfLines).toBe(3);
+    expect(screen.getByText(/^Home and so on/).props.numberOfLines).toBe(2);
+  });
+
   it('titles a leg with only a vehicle name "Route" here, where home shows the vehicle', async () => {
     setAmani({
       today_status: { status: 'on_bus', can_track_bus: true, journey: [{ trip_id: 9, vehicle_name: 'KDA 123X' }] },

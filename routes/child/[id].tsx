@@ -21,6 +21,10 @@ import {
 } from '../../ui';
 import { safeBack } from '../../ui/safe-back';
 
+// Leg texts come from the service and can be of any length.
+const LEG_TITLE_LINES = 3;
+const LEG_SUBTITLE_LINES = 2;
+
 // One child's day: today's status, the journey legs, the events recorded today; from here the
 // live map or an absence report.
 export default function ChildScreen() {
@@ -56,8 +60,14 @@ export default function ChildScreen() {
               <View key={leg.key} style={[styles.leg, index > 0 ? styles.legDivided : null]}>
                 <View style={[styles.legDot, leg.active ? styles.legDotActive : null]} />
                 <View style={styles.legTexts}>
-                  <Text style={styles.legTitle}>{leg.title}</Text>
-                  {leg.subtitle ? <Text style={base.muted}>{leg.subtitle}</Text> : null}
+                  <Text style={styles.legTitle} numberOfLines={LEG_TITLE_LINES}>
+                    {leg.title}
+                  </Text>
+                  {leg.subtitle ? (
+                    <Text style={base.muted} numberOfLines={LEG_SUBTITLE_LINES}>
+                      {leg.subtitle}
+                    </Text>
+                  ) : null}
                 </View>
                 <View style={styles.legBadge}>
                   <StatusBadge status={leg.status} label={leg.label} />

@@ -16,6 +16,12 @@ describe('TimelineItem', () => {
     expect(bodyOf('Boarded the bus').paddingBottom).toBe(14);
   });
 
+  it('keeps a long label to three lines', () => {
+    const label = `Boarded ${'and so on '.repeat(500)}`;
+    render(<TimelineItem label={label} time="7:42 AM" />);
+    expect(screen.getByText(label).props.numberOfLines).toBe(3);
+  });
+
   it('as the last row draws no line and leaves no space below', () => {
     render(<TimelineItem label="Arrived at school" time="8:10 AM" last />);
     expect(screen.queryByTestId('timeline-line')).toBeNull();

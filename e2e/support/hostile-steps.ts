@@ -47,10 +47,14 @@ export async function watchForScripts(phone: Phone): Promise<{ dialogs: string[]
 export async function framesWhereScriptsRan(page: Page): Promise<string[]> {
   const ran: string[] = [];
   for (const frame of page.frames()) {
-    const flag = await frame
-      .evaluate(() => (window as unknown as { __hostileRan?: unknown }).__hostileRan)
-      .catch(() => undefined);
-    if (flag !== undefined) ran.push(`${frame === page.mainFrame() ? 'page' : frame.name() || frame.url()}: ${flag}`);
+    const name = frame === page.mainFrame() ? 'page' : frame.name() || frame.url();
+    try {
+      const flag = await frame.evaluate(() => (window as unknown as { __hostileRan?: unknown }).__hostileRan ?? null);
+      if (flag !== null) ran.push(`${name}: ${String(flag)}`);
+    } catch (error) {
+      // A frame that went away has nothing to tell; one that cannot be read must not pass unseen.
+      if (!frame.isDetached()) ran.push(`${name}: could not be read (${String(error)})`);
+    }
   }
   return ran;
 }

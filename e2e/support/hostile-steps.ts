@@ -31,8 +31,8 @@ export function appProblems(phone: Phone): string[] {
 }
 
 /**
- * Records every alert, confirm or prompt the page or one of its frames opens (and dismisses it),
- * and marks each document so that a script from the data that runs leaves a trace.
+ * Records every alert, confirm or prompt the page or one of its frames opens (and dismisses it):
+ * the markup in the data calls alert() as well as setting its flag.
  */
 export async function watchForScripts(phone: Phone): Promise<{ dialogs: string[] }> {
   const dialogs: string[] = [];

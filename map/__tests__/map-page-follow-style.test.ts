@@ -191,6 +191,16 @@ describe('map errors', () => {
     ['the library message', { error: new Error('Unauthorized: invalid token') }, 'Unauthorized: invalid token'],
     ['a fixed text without one', {}, 'Map style failed to load'],
     ['a fixed text for an empty message', { error: { message: '' } }, 'Map style failed to load'],
+    [
+      'the library message without the access token of an address it quotes',
+      {
+        error: {
+          message:
+            'Unauthorized (401): https://api.mapbox.com/styles/v1/mapbox/streets-v12?sdk=js-3.6.0&access_token=pk.secret123&x=1',
+        },
+      },
+      'Unauthorized (401): https://api.mapbox.com/styles/v1/mapbox/streets-v12?sdk=js-3.6.0&access_token=…&x=1',
+    ],
   ])('post %s, offline', (_name, event, message) => {
     page = started();
     page.map.fire('error', event);

@@ -412,8 +412,10 @@ function stopFollowing() {
   post({ type: 'follow', following: false });
 }
 
+// The library's messages may quote the request address; its access token stays off the screen.
 function errorText(error) {
-  return error && typeof error.message === 'string' && error.message !== '' ? error.message : STYLE_ERROR_TEXT;
+  if (!error || typeof error.message !== 'string' || error.message === '') return STYLE_ERROR_TEXT;
+  return error.message.replace(/(access_token=)[^&\s"')]+/gi, '$1…');
 }
 
 // ---- Start ----

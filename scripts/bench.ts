@@ -21,7 +21,7 @@ import { startDevService, type DevService } from '../devservice/server';
 import { launchMapBrowser } from '../map/testing/map-browser';
 import { BLANK_TEXT, makeBlankApp, type BlankApp } from './bench/blank-app';
 import { bytesBySource, groupTotals, largestAdditions, type SourceMapV3 } from './bench/bundle-breakdown';
-import { bundleFiles, entryScripts, expoExport, exportHolding, type BundleFile } from './bench/expo-export';
+import { bundleFiles, entryScripts, exportHolding, type BundleFile } from './bench/expo-export';
 import { coldLoad, startStaticServer, type LoadTiming, type StaticServer } from './bench/page-loads';
 import { parsePollingReport } from './bench/polling-report';
 import { runTsxScript } from './bench/run-script';
@@ -99,7 +99,7 @@ async function androidBundle(blank: BlankApp): Promise<void> {
     await exportHolding(PROJECT_ROOT, 'android', appOut, PHONE_SCREEN_TEXT, log);
     log('   exporting the blank app for Android…');
     const blankOut = path.join(blank.dir, 'dist-android');
-    await exportHolding(blank.dir, 'android', blankOut, BLANK_TEXT, log);
+    await exportHolding(blank.dir, 'android', blankOut, BLANK_TEXT, log, { tmpDir: blank.tmpDir });
     const app = await bundleFiles(appOut, 'android');
     const base = await bundleFiles(blankOut, 'android');
 
@@ -132,15 +132,15 @@ async function androidBundle(blank: BlankApp): Promise<void> {
 // extra bytes come from.
 async function androidBreakdown(blank: BlankApp, scratch: string): Promise<void> {
   log('   where the extra bytes come from (plain JavaScript exports with source maps)…');
-  const groups = async (projectDir: string, outDir: string) => {
-    await expoExport(projectDir, 'android', outDir, { args: ['--no-bytecode', '--source-maps'] });
+  const groups = async (projectDir: string, outDir: string, text: string, tmpDir?: string) => {
+    await exportHolding(projectDir, 'android', outDir, text, log, { args: ['--no-bytecode', '--source-maps'], tmpDir });
     const [bundle] = await bundleFiles(outDir, 'android', '.js');
     const code = await fs.readFile(bundle!.file, 'utf8');
     const map = JSON.parse(await fs.readFile(`${bundle!.file}.map`, 'utf8')) as SourceMapV3;
     return groupTotals(bytesBySource(map, code));
   };
-  const app = await groups(PROJECT_ROOT, path.join(scratch, 'js'));
-  const base = await groups(blank.dir, path.join(blank.dir, 'dist-android-js'));
+  const app = await groups(PROJECT_ROOT, path.join(scratch, 'js'), PHONE_SCREEN_TEXT);
+  const base = await groups(blank.dir, path.join(blank.dir, 'dist-android-js'), BLANK_TEXT, blank.tmpDir);
   const additions = largestAdditions(app, base, 12);
   details.androidBreakdown = additions;
   for (const { group, bytes, baselineBytes, extra } of additions) {
@@ -189,7 +189,7 @@ async function webEntrySize(webDir: string): Promise<number> {
 async function webLoads(session: WebSession, blank: BlankApp): Promise<void> {
   const blankWeb = path.join(blank.dir, 'dist-web');
   log('   exporting the blank app for the web…');
-  await exportHolding(blank.dir, 'web', blankWeb, BLANK_TEXT, log);
+  await exportHolding(blank.dir, 'web', blankWeb, BLANK_TEXT, log, { tmpDir: blank.tmpDir });
   const blankServer = await startStaticServer(blankWeb);
   try {
     await webLoadsAgainst(session, blankServer, blankWeb);

@@ -22,6 +22,12 @@ export default function Index() {
 
 export interface BlankApp {
   dir: string;
+  /**
+   * The blank app's exports get a temporary folder, and with it a Metro cache, of their own: in
+   * the shared cache the router's list of routes from an earlier blank app (another temporary
+   * folder) can stand in for this one's, and the export then holds no routes.
+   */
+  tmpDir: string;
   remove(): Promise<void>;
 }
 
@@ -57,9 +63,10 @@ export async function makeBlankApp(root: string = PROJECT_ROOT): Promise<BlankAp
     await fs.symlink(path.join(root, 'assets'), path.join(dir, 'assets'), 'dir');
     await fs.mkdir(path.join(dir, 'app'));
     await fs.writeFile(path.join(dir, 'app', 'index.tsx'), INDEX_ROUTE);
+    await fs.mkdir(path.join(dir, '.tmp'));
   } catch (error) {
     await remove();
     throw error;
   }
-  return { dir, remove };
+  return { dir, tmpDir: path.join(dir, '.tmp'), remove };
 }

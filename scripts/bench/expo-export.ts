@@ -81,14 +81,19 @@ export async function fileContains(file: string, text: string): Promise<boolean>
 }
 
 async function bundlesHold(outDir: string, platform: ExportPlatform, text: string): Promise<boolean> {
-  for (const bundle of await bundleFiles(outDir, platform)) if (await fileContains(bundle.file, text)) return true;
+  const dir = path.join(outDir, '_expo', 'static', 'js', platform);
+  const names = await fs.readdir(dir).catch(() => [] as string[]);
+  for (const name of names) {
+    if ((name.endsWith('.hbc') || name.endsWith('.js')) && (await fileContains(path.join(dir, name), text)))
+      return true;
+  }
   return false;
 }
 
 /**
  * An export whose bundles must hold `text` (a screen's words): an export that finds no routes
- * succeeds all the same. Should the shared Metro cache have handed it a router without routes,
- * it runs once more with a cache of its own.
+ * succeeds all the same. Should the Metro cache have handed it a router without routes, it runs
+ * once more with a cache of its own.
  */
 export async function exportHolding(
   projectDir: string,
@@ -96,15 +101,16 @@ export async function exportHolding(
   outDir: string,
   text: string,
   log: (line: string) => void,
+  options: ExportOptions = {},
 ): Promise<void> {
-  await expoExport(projectDir, platform, outDir);
+  await expoExport(projectDir, platform, outDir, options);
   if (await bundlesHold(outDir, platform, text)) return;
   log(
     `   the ${platform} export of ${projectDir} holds no ${JSON.stringify(text)}; once more with a cache of its own…`,
   );
   const tmpDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kavello-bench-cache-'));
   try {
-    await expoExport(projectDir, platform, outDir, { tmpDir });
+    await expoExport(projectDir, platform, outDir, { ...options, tmpDir });
   } finally {
     await fs.rm(tmpDir, { recursive: true, force: true });
   }

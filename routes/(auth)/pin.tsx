@@ -3,7 +3,8 @@ import { StyleSheet } from 'react-native';
 
 import { MAX_PIN_LENGTH, PHONE_PATH, readMaskedPhone, unlockWithPin } from '../../state/sign-in';
 import { useSignInAction, useSignInScreen } from '../../state/sign-in-screen';
-import { AuthLayout, Field, PrimaryButton } from '../../ui';
+import { AuthLayout, PrimaryButton } from '../../ui';
+import { PinField } from '../../ui/pin-field';
 import { TextLink } from '../../ui/text-link';
 
 export default function PinScreen() {
@@ -28,19 +29,15 @@ export default function PinScreen() {
       title="Welcome back"
       subtitle={masked === '' ? 'Enter your quick PIN to unlock' : `Enter your PIN for ${masked}`}
     >
-      <Field
+      <PinField
         placeholder="••••"
         accessibilityLabel="PIN"
-        keyboardType="number-pad"
-        inputMode="numeric"
-        secureTextEntry
-        autoComplete="off"
-        returnKeyType="done"
         maxLength={MAX_PIN_LENGTH}
         value={pin}
         onChangeText={setPin}
         onSubmitEditing={onUnlock}
-        style={[styles.field, pin !== '' ? styles.typed : null]}
+        style={styles.field}
+        typedStyle={styles.typed}
       />
       <PrimaryButton
         label="Unlock"

@@ -3,7 +3,8 @@ import { StyleSheet } from 'react-native';
 
 import { MAX_PIN_LENGTH, saveQuickPin, skipQuickPin } from '../../state/sign-in';
 import { useSignInAction, useSignInScreen } from '../../state/sign-in-screen';
-import { AuthLayout, Field, PrimaryButton } from '../../ui';
+import { AuthLayout, PrimaryButton } from '../../ui';
+import { PinField } from '../../ui/pin-field';
 import { TextLink } from '../../ui/text-link';
 
 export default function SetPinScreen() {
@@ -18,19 +19,15 @@ export default function SetPinScreen() {
       title="Set a quick PIN"
       subtitle="Unlock faster next time. You can skip and set this later in settings."
     >
-      <Field
+      <PinField
         placeholder="4–6 digit PIN"
         accessibilityLabel="New PIN"
-        keyboardType="number-pad"
-        inputMode="numeric"
-        secureTextEntry
-        autoComplete="off"
-        returnKeyType="done"
         maxLength={MAX_PIN_LENGTH}
         value={pin}
         onChangeText={setPin}
         onSubmitEditing={onSave}
-        style={[styles.field, pin !== '' ? styles.typed : null]}
+        style={styles.field}
+        typedStyle={styles.typed}
       />
       <PrimaryButton label="Save PIN" onPress={onSave} disabled={save.busy} loading={save.busy} style={styles.button} />
       <TextLink label="Skip for now" onPress={() => skip.run()} />

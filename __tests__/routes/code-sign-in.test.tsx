@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- mock factories load the fakes */
-import { act, fireEvent, screen, testRouter, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, testRouter } from 'expo-router/testing-library';
 
 import { consumeFreshSession } from '../../client/fresh-session';
 import { ApiError, getToken } from '../../client/request';
@@ -9,7 +9,7 @@ import { __fake as facility } from '../../testing/fakes/notification-facility';
 import { __fake as service } from '../../testing/fakes/parent-service';
 import { __fake as secureStore } from '../../testing/fakes/secure-store';
 import { resetParentApp, settle } from '../../testing/parent-app';
-import { renderApp } from '../../testing/render-app';
+import { PRESS_STEPS, button, expectPath, openApp, press } from '../../testing/sign-in-steps';
 
 jest.mock('../../client/parent-operations', () => require('../../testing/fakes/parent-service'));
 jest.mock('../../notifications/notification-facility', () => require('../../testing/fakes/notification-facility'));
@@ -29,26 +29,8 @@ afterEach(async () => {
   dialogs.restore();
 });
 
-async function open(url: string) {
-  renderApp(url);
-  await settle();
-}
-
-const button = (name: string) => screen.getByRole('button', { name });
 const phoneField = () => screen.getByPlaceholderText('Phone number');
 const codeField = () => screen.getByPlaceholderText('6-digit code');
-
-// Promise rounds after a press or a release; a route that is expected to open is waited for.
-const STEPS = 200;
-
-async function expectPath(path: string) {
-  await waitFor(() => expect(screen).toHavePathname(path));
-}
-
-async function press(name: string) {
-  fireEvent.press(button(name));
-  await settle(STEPS);
-}
 
 // Two presses before React has rendered the busy look.
 function doubleTap(name: string) {
@@ -66,7 +48,7 @@ async function sendCode(typed: string) {
 
 describe('phone screen', () => {
   it('shows its texts and sends the number without surrounding blanks, then opens the code screen', async () => {
-    await open('/phone');
+    await openApp('/phone');
     expect(screen.getByText('Sign in')).toBeTruthy();
     expect(screen.getByText("Enter the phone number registered with your child's school.")).toBeTruthy();
     expect(phoneField().props.keyboardType).toBe('phone-pad');
@@ -81,7 +63,7 @@ describe('phone screen', () => {
     ['8 characters', '07123456', false],
     ['9 characters, sent as typed', '0712 3456', true],
   ])('%s', async (_case, typed, sent) => {
-    await open('/phone');
+    await openApp('/phone');
     await sendCode(typed);
     if (sent) {
       expect(service.calls('requestOtp')).toEqual([[typed]]);
@@ -96,7 +78,7 @@ describe('phone screen', () => {
 
   it('shows "Error" with the service message, keeps the number and stops the spinner', async () => {
     service.failNext('requestOtp', new ApiError('This number is not registered with any school.', 404));
-    await open('/phone');
+    await openApp('/phone');
     await sendCode(PHONE);
     expect(dialogs.texts()).toEqual([['Error', 'This number is not registered with any school.']]);
     await expectPath('/phone');
@@ -106,7 +88,7 @@ describe('phone screen', () => {
 
   it('opens the code screen without a code box and with an empty field when the answer has no code', async () => {
     service.state.demoCode = null;
-    await open('/phone');
+    await openApp('/phone');
     await sendCode(PHONE);
     await expectPath('/otp');
     expect(screen).toHaveSearchParams({ phone: PHONE, demoCode: '' });
@@ -116,7 +98,7 @@ describe('phone screen', () => {
 
   it('sends one request for a fast double tap and shows the spinner only while it runs', async () => {
     const held = service.holdNext('requestOtp');
-    await open('/phone');
+    await openApp('/phone');
     fireEvent.changeText(phoneField(), PHONE);
     doubleTap('Send verification code');
     await settle();
@@ -125,12 +107,12 @@ describe('phone screen', () => {
     fireEvent.press(button('Send verification code'));
     expect(service.calls('requestOtp')).toHaveLength(1);
     held.release();
-    await settle(STEPS);
+    await settle(PRESS_STEPS);
     await expectPath('/otp');
   });
 
   it('keeps the typed number when the parent comes back from the code screen', async () => {
-    await open('/phone');
+    await openApp('/phone');
     await sendCode(PHONE);
     act(() => testRouter.back());
     await settle();
@@ -148,7 +130,7 @@ describe('code screen', () => {
     ['four digits, shown and filled', '4829', '4829'],
     ['letters, shown but not filled', '48A9B3', ''],
   ])('a demonstration code of %s', async (_case, demoCode, filled) => {
-    await open(otpUrl(PHONE, demoCode));
+    await openApp(otpUrl(PHONE, demoCode));
     expect(screen.getByText('Verification code')).toBeTruthy();
     expect(screen.getByText('Your code')).toBeTruthy();
     expect(screen.getByText(demoCode)).toBeTruthy();
@@ -177,14 +159,14 @@ describe('code screen', () => {
       `${'9'.repeat(11)}…`,
     ],
   ])('shows %s parameters as text', async (_case, url, subtitle, code) => {
-    await open(url);
+    await openApp(url);
     expect(screen.getByText(subtitle)).toBeTruthy();
     if (code === null) expect(screen.queryByText('Your code')).toBeNull();
     else expect(screen.getByText(code)).toBeTruthy();
   });
 
   it('does nothing on "Continue" with fewer than 4 characters', async () => {
-    await open(otpUrl(PHONE, ''));
+    await openApp(otpUrl(PHONE, ''));
     fireEvent.changeText(codeField(), '482');
     await press('Continue');
     expect(dialogs.shown).toEqual([]);
@@ -194,7 +176,7 @@ describe('code screen', () => {
   });
 
   it('signs a parent without a PIN in and opens the set-PIN screen in place of the code screen', async () => {
-    await open('/phone');
+    await openApp('/phone');
     await sendCode(PHONE);
     await press('Continue');
     await expectPath('/setpin');
@@ -214,14 +196,14 @@ describe('code screen', () => {
     ['on the profile', { parent: { id: 1, phone: PHONE, has_pin: true } }],
   ])('opens home and stores the PIN flag when a PIN is set %s', async (_case, fields) => {
     service.answerNext('verifyOtp', { token: 'parent-token-1', ...fields });
-    await open(otpUrl(PHONE, '482913'));
+    await openApp(otpUrl(PHONE, '482913'));
     await press('Continue');
     await expectPath('/home');
     expect(secureStore.items.get('trevolo_parent_has_pin')).toBe('1');
   });
 
   it('shows "Invalid code" with the service message and keeps the screen and the code', async () => {
-    await open(otpUrl(PHONE, ''));
+    await openApp(otpUrl(PHONE, ''));
     fireEvent.changeText(codeField(), '111111');
     await press('Continue');
     expect(dialogs.texts()).toEqual([['Invalid code', 'The code is incorrect or has expired.']]);
@@ -232,12 +214,12 @@ describe('code screen', () => {
 
   it('verifies once for a fast double tap', async () => {
     const held = service.holdNext('verifyOtp');
-    await open(otpUrl(PHONE, '482913'));
+    await openApp(otpUrl(PHONE, '482913'));
     doubleTap('Continue');
     await settle();
     expect(screen.getByRole('button', { name: 'Continue', busy: true })).toBeTruthy();
     held.release();
-    await settle(STEPS);
+    await settle(PRESS_STEPS);
     expect(service.calls('verifyOtp')).toHaveLength(1);
     await expectPath('/setpin');
   });

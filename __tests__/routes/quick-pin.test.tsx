@@ -8,7 +8,7 @@ import { __fake as facility } from '../../testing/fakes/notification-facility';
 import { __fake as service, pinLogin } from '../../testing/fakes/parent-service';
 import { __fake as secureStore } from '../../testing/fakes/secure-store';
 import { resetParentApp, settle } from '../../testing/parent-app';
-import { renderApp } from '../../testing/render-app';
+import { PRESS_STEPS, button, expectPath, openApp, press } from '../../testing/sign-in-steps';
 
 jest.mock('../../client/parent-operations', () => require('../../testing/fakes/parent-service'));
 jest.mock('../../notifications/notification-facility', () => require('../../testing/fakes/notification-facility'));
@@ -38,25 +38,7 @@ afterEach(async () => {
   }
 });
 
-async function open(url: string) {
-  renderApp(url);
-  await settle();
-}
-
-const button = (name: string) => screen.getByRole('button', { name });
 const isBusy = (name: string) => screen.queryByRole('button', { name, busy: true }) !== null;
-
-// Promise rounds after a press or a release; a route that is expected to open is waited for.
-const STEPS = 200;
-
-async function expectPath(path: string) {
-  await waitFor(() => expect(screen).toHavePathname(path));
-}
-
-async function press(name: string) {
-  fireEvent.press(button(name));
-  await settle(STEPS);
-}
 
 async function enter(placeholder: string, pin: string, action: string) {
   fireEvent.changeText(screen.getByPlaceholderText(placeholder), pin);
@@ -79,7 +61,7 @@ describe('PIN screen', () => {
   });
 
   it('greets with the masked number, or asks for the quick PIN when no number is stored', async () => {
-    await open('/pin');
+    await openApp('/pin');
     expect(screen.getByText('Welcome back')).toBeTruthy();
     expect(screen.getByText('Enter your PIN for •••5678')).toBeTruthy();
     expect(screen.getByPlaceholderText('••••').props).toMatchObject({
@@ -89,13 +71,13 @@ describe('PIN screen', () => {
     });
     screen.unmount();
     await setStoredPhone('');
-    await open('/pin');
+    await openApp('/pin');
     expect(screen.getByText('Enter your quick PIN to unlock')).toBeTruthy();
   });
 
   it('opens home only after push setup has waited through its retries', async () => {
     service.failAlways('registerPushToken');
-    await open('/pin');
+    await openApp('/pin');
     jest.useFakeTimers();
     fakeClock = true;
     await enter('••••', '2468', 'Unlock');
@@ -112,14 +94,14 @@ describe('PIN screen', () => {
 
   it('opens home when push setup fails after the PIN was accepted', async () => {
     failChannelAfterLogin();
-    await open('/pin');
+    await openApp('/pin');
     await enter('••••', '2468', 'Unlock');
     await expectPath('/home');
     expect(dialogs.shown).toEqual([]);
   });
 
   it('shows "Wrong PIN" with the service message and stays with the typed PIN', async () => {
-    await open('/pin');
+    await openApp('/pin');
     await enter('••••', '1111', 'Unlock');
     expect(dialogs.texts()).toEqual([['Wrong PIN', 'Incorrect PIN.']]);
     expect(screen).toHavePathname('/pin');
@@ -131,7 +113,7 @@ describe('PIN screen', () => {
     'shows "Wrong PIN" and opens the phone screen for "%s"',
     async (message) => {
       service.failNext('pinLogin', message);
-      await open('/pin');
+      await openApp('/pin');
       await enter('••••', '2468', 'Unlock');
       expect(dialogs.texts()).toEqual([['Wrong PIN', message]]);
       await expectPath('/phone');
@@ -140,7 +122,7 @@ describe('PIN screen', () => {
 
   it('sends one login for a fast double tap while "Use phone login instead" stays active', async () => {
     const held = service.holdNext('pinLogin');
-    await open('/pin');
+    await openApp('/pin');
     fireEvent.changeText(screen.getByPlaceholderText('••••'), '2468');
     act(() => {
       fireEvent.press(button('Unlock'));
@@ -155,7 +137,7 @@ describe('PIN screen', () => {
     // nothing more.
     held.release();
     await waitFor(() => expect(service.state.registeredPushTokens).toHaveLength(1));
-    await settle(STEPS);
+    await settle(PRESS_STEPS);
     expect(screen).toHavePathname('/phone');
     expect(dialogs.shown).toEqual([]);
   });
@@ -167,7 +149,7 @@ describe('set-PIN screen', () => {
   });
 
   it('shows its texts and refuses a PIN shorter than 4 without sending it', async () => {
-    await open('/setpin');
+    await openApp('/setpin');
     expect(screen.getByText('Set a quick PIN')).toBeTruthy();
     expect(screen.getByText('Unlock faster next time. You can skip and set this later in settings.')).toBeTruthy();
     expect(screen.getByPlaceholderText('4–6 digit PIN').props).toMatchObject({
@@ -182,7 +164,7 @@ describe('set-PIN screen', () => {
   });
 
   it('saves the PIN, stores the flag and opens home', async () => {
-    await open('/setpin');
+    await openApp('/setpin');
     await enter('4–6 digit PIN', '2468', 'Save PIN');
     expect(service.calls('setPin')).toEqual([['2468']]);
     expect(secureStore.items.get(PIN_KEY)).toBe('1');
@@ -191,7 +173,7 @@ describe('set-PIN screen', () => {
 
   it('shows "Error" with the service message and stays', async () => {
     service.failNext('setPin', 'The PIN must have digits only.');
-    await open('/setpin');
+    await openApp('/setpin');
     await enter('4–6 digit PIN', '2468', 'Save PIN');
     expect(dialogs.texts()).toEqual([['Error', 'The PIN must have digits only.']]);
     await expectPath('/setpin');
@@ -199,7 +181,7 @@ describe('set-PIN screen', () => {
   });
 
   it('skips to home without touching the PIN flag', async () => {
-    await open('/setpin');
+    await openApp('/setpin');
     await press('Skip for now');
     await expectPath('/home');
     expect(secureStore.items.has(PIN_KEY)).toBe(false);
@@ -207,7 +189,7 @@ describe('set-PIN screen', () => {
 
   it('ignores a second "Save PIN" while saving, and "Skip for now" still opens home', async () => {
     const held = service.holdNext('setPin');
-    await open('/setpin');
+    await openApp('/setpin');
     fireEvent.changeText(screen.getByPlaceholderText('4–6 digit PIN'), '2468');
     act(() => {
       fireEvent.press(button('Save PIN'));
@@ -220,7 +202,7 @@ describe('set-PIN screen', () => {
     await expectPath('/home');
     held.release();
     await waitFor(() => expect(secureStore.items.get(PIN_KEY)).toBe('1'));
-    await settle(STEPS);
+    await settle(PRESS_STEPS);
     expect(screen).toHavePathname('/home');
     expect(dialogs.shown).toEqual([]);
   });

@@ -7,14 +7,14 @@ import { consumeFreshSession, markFreshSession } from '../../client/fresh-sessio
 import { ApiError, MESSAGES, getToken, setToken } from '../../client/request';
 import { getHasPin, getStoredPhone, setHasPin, setStoredPhone } from '../../client/storage';
 import type { ParentProfile } from '../../client/types';
-import { resetLocalAlertTracker } from '../../notifications/alert-tracker';
-import { getRegisteredPushToken, teardownPushNotifications } from '../../notifications/push-registration';
+import { getRegisteredPushToken } from '../../notifications/push-registration';
 import { useParentStore } from '../../state/parent-store';
 import { recordDialogs } from '../../testing/dialogs';
 import { FAKE_DEVICE_TOKEN, __fake as facility } from '../../testing/fakes/notification-facility';
 import { DEMO_PROFILE, __fake as service } from '../../testing/fakes/parent-service';
 import { __fake as secureStore } from '../../testing/fakes/secure-store';
-import { resetParentApp, settle } from '../../testing/parent-app';
+import { settle } from '../../testing/parent-app';
+import { resetShellApp } from '../../testing/shell-reset';
 import { renderShellApp } from '../../testing/shell-app';
 import { par } from '../../ui/palette';
 
@@ -30,11 +30,7 @@ let dialogs: ReturnType<typeof recordDialogs>;
 let openSettings: jest.SpyInstance;
 
 beforeEach(async () => {
-  jest.useFakeTimers();
-  facility.reset();
-  await teardownPushNotifications();
-  resetLocalAlertTracker();
-  await resetParentApp();
+  await resetShellApp();
   dialogs = recordDialogs();
   openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
 });

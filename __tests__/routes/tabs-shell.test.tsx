@@ -4,14 +4,12 @@ import { ActivityIndicator, StyleSheet } from 'react-native';
 
 import { markFreshSession } from '../../client/fresh-session';
 import { ApiError, setToken } from '../../client/request';
-import { resetLocalAlertTracker } from '../../notifications/alert-tracker';
-import { teardownPushNotifications } from '../../notifications/push-registration';
 import { useParentStore } from '../../state/parent-store';
 import { __fake as haptics } from '../../testing/fakes/haptics';
-import { __fake as facility } from '../../testing/fakes/notification-facility';
 import { DEMO_PROFILE, __fake as service } from '../../testing/fakes/parent-service';
 import { __fake as secureStore } from '../../testing/fakes/secure-store';
-import { resetParentApp, settle } from '../../testing/parent-app';
+import { settle } from '../../testing/parent-app';
+import { resetShellApp } from '../../testing/shell-reset';
 import { renderShellApp, tabPresses } from '../../testing/shell-app';
 import { par } from '../../ui/palette';
 
@@ -22,11 +20,7 @@ const tab = (name: string) => screen.getByRole('button', { name });
 const TOKEN_KEY = 'trevolo_parent_token';
 
 beforeEach(async () => {
-  jest.useFakeTimers();
-  facility.reset();
-  await teardownPushNotifications();
-  resetLocalAlertTracker();
-  await resetParentApp();
+  await resetShellApp();
   haptics.reset();
 });
 

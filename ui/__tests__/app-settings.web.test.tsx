@@ -1,7 +1,6 @@
 // The web build cannot open the browser's settings: the opener explains where the site's
 // notification permission lives, in the browser's dialog host.
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 
 import {
   BROWSER_ALREADY_ALLOWED,
@@ -10,11 +9,10 @@ import {
   BROWSER_SETTINGS_TITLE,
   openAppSettings,
 } from '../app-settings.web';
+import { renderIntoDocument, type DomRoot } from '../../testing/dom-root';
 import { DialogHost } from '../dialog';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root;
+let rendered: DomRoot;
 let host: HTMLElement;
 const original = Object.getOwnPropertyDescriptor(globalThis, 'Notification');
 
@@ -24,17 +22,14 @@ function browserPermission(permission: string | null): void {
 }
 
 beforeEach(() => {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-  act(() => root.render(<DialogHost />));
+  rendered = renderIntoDocument(<DialogHost />);
+  host = rendered.host;
 });
 
 afterEach(() => {
   const ok = () => [...host.querySelectorAll<HTMLElement>('[role="button"]')].find((b) => b.textContent === 'OK');
   for (let i = 0; i < 3 && ok(); i += 1) act(() => ok()!.click());
-  act(() => root.unmount());
-  host.remove();
+  rendered.unmount();
   if (original) Object.defineProperty(globalThis, 'Notification', original);
   else delete (globalThis as { Notification?: unknown }).Notification;
 });

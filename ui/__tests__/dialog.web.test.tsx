@@ -1,28 +1,23 @@
 // The browser's dialog host, rendered by react-dom into jsdom: what a parent sees and presses
 // in the web build.
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 
+import { renderIntoDocument, type DomRoot } from '../../testing/dom-root';
 import { DialogHost, showDialog } from '../dialog';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root;
+let rendered: DomRoot;
 let host: HTMLElement;
 
 beforeEach(() => {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-  act(() => root.render(<DialogHost />));
+  rendered = renderIntoDocument(<DialogHost />);
+  host = rendered.host;
 });
 
 afterEach(() => {
   // Empty the queue a test left behind, then take the host away.
   for (let i = 0; i < 5 && dialog(); i += 1) pressEscape();
   for (let i = 0; i < 5 && dialog(); i += 1) act(() => buttons()[0]?.click());
-  act(() => root.unmount());
-  host.remove();
+  rendered.unmount();
 });
 
 const dialog = () => host.querySelector('[role="alertdialog"]');

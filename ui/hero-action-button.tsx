@@ -1,23 +1,10 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { selectionFeedback } from './haptics';
+import { LabelButton } from './label-button';
 
 /** A small light-on-blue button for the right end of a `HeroHeader`. */
 export function HeroActionButton({ label, onPress }: { label: string; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      hitSlop={8}
-      onPress={() => {
-        selectionFeedback();
-        onPress();
-      }}
-      style={({ pressed }) => [styles.button, pressed ? styles.pressed : null]}
-    >
-      <Text style={styles.label}>{label}</Text>
-    </Pressable>
-  );
+  return <LabelButton label={label} onPress={onPress} look={styles} />;
 }
 
 const styles = StyleSheet.create({

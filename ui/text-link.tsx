@@ -1,6 +1,6 @@
-import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { selectionFeedback } from './haptics';
+import { LabelButton } from './label-button';
 import { par } from './palette';
 
 export interface TextLinkProps {
@@ -11,24 +11,11 @@ export interface TextLinkProps {
 
 /** A quiet text action under a form, such as "Skip for now"; always active. */
 export function TextLink({ label, onPress, style }: TextLinkProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      hitSlop={8}
-      onPress={() => {
-        selectionFeedback();
-        onPress();
-      }}
-      style={({ pressed }) => [styles.link, pressed ? styles.pressed : null, style]}
-    >
-      <Text style={styles.label}>{label}</Text>
-    </Pressable>
-  );
+  return <LabelButton label={label} onPress={onPress} look={styles} style={style} />;
 }
 
 const styles = StyleSheet.create({
-  link: { alignSelf: 'center', marginTop: 16, paddingVertical: 8, paddingHorizontal: 12 },
+  button: { alignSelf: 'center', marginTop: 16, paddingVertical: 8, paddingHorizontal: 12 },
   pressed: { opacity: 0.6 },
   label: { color: par.header, fontSize: 15, fontWeight: '700' },
 });

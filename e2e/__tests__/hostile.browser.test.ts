@@ -6,11 +6,14 @@ import { journeyHarness, waitForPath } from '../support/app-harness';
 import { REQUEST_LIMIT_MS, storageOf, chooseProfile, watchForScripts } from '../support/hostile-steps';
 import {
   answered,
+  backHome,
+  backToChild,
   closeDialog,
   expectNoSpinner,
   expectSound,
   openTab,
   signedInAtHome,
+  signedInOnTheMap,
   syncFromAccount,
   text,
   waitForPill,
@@ -21,7 +24,6 @@ const journey = journeyHarness();
 
 const TIMED_OUT = 'Request timed out. Check your connection and try again.';
 const OFFLINE = 'No internet connection. Check your network and try again.';
-const PAGE_STATUS = /^(Moving|Stopped|GPS delayed)( · .+)? · (Updated .+|just now)$/;
 
 it('times out answers that never come at the 15 s limit on every screen, then carries on', async () => {
   const phone = journey.phone;
@@ -49,15 +51,13 @@ it('times out answers that never come at the 15 s limit on every screen, then ca
   await expectSound(phone, { storage, dialogs }, 'hostile-never-1-map');
 
   // The child's day stays as it was through reloads that time out.
-  await button(page, '← Back').click();
-  await waitForPath(page, '/child/301');
+  await backToChild(page);
   await page.clock.fastForward(REQUEST_LIMIT_MS + 500);
   await text(page, 'Boarded the bus at school').waitFor();
   await text(page, 'Amani Mwangi').waitFor();
   await expectSound(phone, { storage, dialogs }, 'hostile-never-2-child');
 
-  await button(page, 'Go back').click();
-  await waitForPath(page, '/home');
+  await backHome(page);
   await page.clock.fastForward(REQUEST_LIMIT_MS + 500);
   await text(page, 'On The Bus Home').waitFor();
   await expectSound(phone, { storage, dialogs }, 'hostile-never-3-home');
@@ -116,8 +116,7 @@ it('keeps the screen as it was through a 401 in the middle of the session; the n
   expect(await page.locator('body').innerText()).toBe(homeBefore);
   await button(page, 'Details').first().click();
   await waitForPath(page, '/child/301');
-  await button(page, 'Go back').click();
-  await waitForPath(page, '/home');
+  await backHome(page);
   expect(await page.locator('body').innerText()).toBe(homeBefore);
   expect(await storageOf(page)).toEqual(storage);
   await expectSound(phone, { storage, dialogs }, 'hostile-401-1-home-unchanged');
@@ -143,26 +142,16 @@ it('rides out an outage on every screen and carries on with the same session onc
   const phone = journey.phone;
   const { page } = phone;
   const { dialogs } = await watchForScripts(phone);
-  await signedInAtHome(page);
-  await openTab(page, 'Alerts');
-  await text(page, 'Bus on the way home').waitFor();
-  await openTab(page, 'Home');
-  await button(page, 'Details').first().click();
-  await waitForPath(page, '/child/301');
-  await button(page, 'Track bus on map').click();
-  await waitForPath(page, '/map/301');
-  await waitForPill(page, PAGE_STATUS);
+  await signedInOnTheMap(page);
   const storage = await storageOf(page);
 
   await journey.app.service.outage.begin();
   await waitForPill(page, 'Could not load bus location');
   await expectSound(phone, { storage, dialogs }, 'hostile-outage-1-map');
 
-  await button(page, '← Back').click();
-  await waitForPath(page, '/child/301');
+  await backToChild(page);
   await text(page, 'Boarded the bus at school').waitFor();
-  await button(page, 'Go back').click();
-  await waitForPath(page, '/home');
+  await backHome(page);
   await text(page, 'On The Bus Home').waitFor();
   await openTab(page, 'Alerts');
   await text(page, 'Bus on the way home').waitFor();

@@ -4,7 +4,7 @@
 // too, and once the service answers again the last good data is back.
 import { MESSAGE_ONLY, ODD_STATUS_MESSAGE, type HostileProfile } from '../../devservice/hostile';
 import { journeyHarness, waitForPath } from '../support/app-harness';
-import { storageOf, chooseProfile, watchForScripts } from '../support/hostile-steps';
+import { storageOf, chooseProfile } from '../support/hostile-steps';
 import {
   answered,
   backHome,
@@ -13,7 +13,7 @@ import {
   expectSound,
   openTab,
   requestCode,
-  signedInOnTheMap,
+  startOnTheMap,
   syncFromAccount,
   text,
   waitForPill,
@@ -33,11 +33,7 @@ it.each<[HostileProfile, string]>([
 ])('%s: every screen keeps its data, every failure asked for says "%s"', async (profile, message) => {
   const phone = journey.phone;
   const { page } = phone;
-  const { dialogs } = await watchForScripts(phone);
-  const where = (step: string) => `hostile-${profile}-${step}`;
-  await signedInOnTheMap(page);
-  const storage = await storageOf(page);
-  const checks = { storage, dialogs };
+  const { storage, checks, where } = await startOnTheMap(phone, profile);
 
   await chooseProfile(journey.app, profile);
   await waitForPill(page, 'Could not load bus location');

@@ -3,7 +3,7 @@
 // what each screen shows then, and that the real data comes back once the service is sound again.
 import type { HostileProfile } from '../../devservice/hostile';
 import { type AppHarness, type Phone, waitForPath } from './app-harness';
-import { storageOf, chooseProfile, watchForScripts } from './hostile-steps';
+import { chooseProfile } from './hostile-steps';
 import {
   answered,
   backHome,
@@ -11,7 +11,7 @@ import {
   expectSound,
   openTab,
   requestCode,
-  signedInOnTheMap,
+  startOnTheMap,
   syncFromAccount,
   text,
   waitForPill,
@@ -40,11 +40,7 @@ export async function walkGarbled(
   screens: GarbledScreens,
 ): Promise<void> {
   const { page } = phone;
-  const { dialogs } = await watchForScripts(phone);
-  const where = (step: string) => `hostile-${profile}-${step}`;
-  await signedInOnTheMap(page);
-  const storage = await storageOf(page);
-  const checks = { storage, dialogs };
+  const { storage, dialogs, checks, where } = await startOnTheMap(phone, profile);
 
   await chooseProfile(app, profile);
   await waitForPill(page, screens.map);

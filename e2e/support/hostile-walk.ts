@@ -3,7 +3,14 @@ import type { Page, Response } from 'playwright-core';
 
 import type { Phone } from './app-harness';
 import { screenshot, waitForPath } from './app-harness';
-import { APP_STORAGE_KEYS, appProblems, framesWhereScriptsRan, storageOf, visibleSpinners } from './hostile-steps';
+import {
+  APP_STORAGE_KEYS,
+  appProblems,
+  framesWhereScriptsRan,
+  storageOf,
+  visibleSpinners,
+  watchForScripts,
+} from './hostile-steps';
 import { button, dialog, signInWithCode } from './sign-in-steps';
 
 /** A text the parent can see (screens covered by another stay in the page, hidden). */
@@ -195,6 +202,20 @@ export async function signedInOnTheMap(page: Page): Promise<void> {
   await button(page, 'Track bus on map').click();
   await waitForPath(page, '/map/301');
   await waitForPill(page, PAGE_STATUS);
+}
+
+/**
+ * The start of a walk under a hostile profile: scripts and dialogs watched, signed in on Amani's
+ * live map, and the storage recorded as it was before the service turned.
+ */
+export async function startOnTheMap(
+  phone: Phone,
+  profile: string,
+): Promise<WalkChecks & { checks: WalkChecks; where: (step: string) => string }> {
+  const { dialogs } = await watchForScripts(phone);
+  await signedInOnTheMap(phone.page);
+  const storage = await storageOf(phone.page);
+  return { storage, dialogs, checks: { storage, dialogs }, where: (step) => `hostile-${profile}-${step}` };
 }
 
 /** Back from the map to the child's screen, and from there to home, by the screens' own buttons. */

@@ -2,7 +2,7 @@
 // or a narrow (or zoomed) window: axe-core's WCAG A/AA rules, the focus order and what each
 // control is called, and the layout at 320 CSS pixels wide. Against the seeded day: Amani on the
 // bus home, Baraka at school, Zawadi without a trip, two unread alerts.
-import type { Frame, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import {
   KNOWN_CONTRAST_EXCEPTIONS,
@@ -13,6 +13,7 @@ import {
   tabThrough,
 } from '../support/accessibility';
 import { journeyHarness, launchApp, pathOf, screenshot, waitForPath } from '../support/app-harness';
+import { mapFrame } from '../support/live-map';
 import {
   DEMO_PHONE_NUMBER,
   DEMO_PIN,
@@ -43,13 +44,11 @@ async function signedInAtHome(page: Page): Promise<void> {
   await text(page, 'Amani Mwangi').waitFor();
 }
 
-/** The live map's frame, once its document runs the map with the bus on it. */
-async function mapFrame(page: Page): Promise<Frame> {
-  const handle = await page.waitForSelector('iframe[title="Live bus map"]');
-  const frame = await handle.contentFrame();
-  if (!frame) throw new Error('The map frame has no document');
-  await frame.waitForSelector('.bus-marker', { state: 'attached', timeout: 20_000 });
-  return frame;
+/** Closes a dialog with a key; the focus goes back to the control that opened it. */
+async function closeWithKey(page: Page, shown: Locator, key: 'Enter' | 'Escape', opener: string): Promise<void> {
+  await page.keyboard.press(key);
+  await shown.waitFor({ state: 'hidden' });
+  expect(await focusedControl(page)).toBe(opener);
 }
 
 const TAB_BAR = ['tab "Home"', 'tab "Alerts"', 'tab "Account"'];
@@ -108,9 +107,7 @@ it('signs in and unlocks with the keyboard alone, each sign-in screen and the wr
   expect(await focusedControl(page)).toBe('button "OK"');
   await expectAccessible(page, 'wrong-PIN dialog');
   await screenshot(page, 'a11y-1-wrong-pin-dialog');
-  await page.keyboard.press('Enter');
-  await wrongPin.waitFor({ state: 'hidden' });
-  expect(await focusedControl(page)).toBe('button "Unlock"');
+  await closeWithKey(page, wrongPin, 'Enter', 'button "Unlock"');
   expect(pathOf(page)).toBe('/pin');
   expect(problems).toEqual([]);
   expect(aborted).toEqual([]);
@@ -159,9 +156,7 @@ it('home: axe with its known colour exceptions, the focus order, and alert and c
   expect(await tabThrough(page, 1, true)).toEqual(['button "OK"']);
   await expectAccessible(page, 'alert dialog');
   await screenshot(page, 'a11y-2-alert-dialog');
-  await page.keyboard.press('Escape');
-  await refused.waitFor({ state: 'hidden' });
-  expect(await focusedControl(page)).toBe('button "Your child is at home"');
+  await closeWithKey(page, refused, 'Escape', 'button "Your child is at home"');
 
   // A confirmation: both choices in reach, Escape cancels, the focus returns.
   await button(page, 'Not riding').focus();
@@ -174,9 +169,7 @@ it('home: axe with its known colour exceptions, the focus order, and alert and c
   expect(choices[2]).toBe(choices[0]);
   await expectAccessible(page, 'confirm dialog');
   await screenshot(page, 'a11y-3-confirm-dialog');
-  await page.keyboard.press('Escape');
-  await confirm.waitFor({ state: 'hidden' });
-  expect(await focusedControl(page)).toBe('button "Not riding"');
+  await closeWithKey(page, confirm, 'Escape', 'button "Not riding"');
   expect(await button(page, 'Not riding').count()).toBe(1);
 
   // Along the tab bar with the arrow keys; Enter opens the tab.
@@ -262,9 +255,7 @@ it('account: axe, its rows in order by keyboard, the sync dialog and the sign-ou
   await synced.getByText('Children list updated from school records', { exact: true }).waitFor();
   expect(await focusedControl(page)).toBe('button "OK"');
   await expectAccessible(page, 'synced dialog');
-  await page.keyboard.press('Enter');
-  await synced.waitFor({ state: 'hidden' });
-  expect(await focusedControl(page)).toBe('button "Sync children from school"');
+  await closeWithKey(page, synced, 'Enter', 'button "Sync children from school"');
 
   await page.keyboard.press('Tab');
   expect(await focusedControl(page)).toBe('button "Sign out"');
@@ -272,9 +263,7 @@ it('account: axe, its rows in order by keyboard, the sync dialog and the sign-ou
   const signOut = dialog(page, 'Sign out?');
   await signOut.waitFor();
   await expectAccessible(page, 'sign-out dialog');
-  await page.keyboard.press('Escape');
-  await signOut.waitFor({ state: 'hidden' });
-  expect(await focusedControl(page)).toBe('button "Sign out"');
+  await closeWithKey(page, signOut, 'Escape', 'button "Sign out"');
   expect(pathOf(page)).toBe('/account');
   expect(problems).toEqual([]);
   expect(aborted).toEqual([]);

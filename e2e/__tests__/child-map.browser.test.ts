@@ -1,8 +1,9 @@
 // Amani's day and her bus on the live map in the web build, against the local service's seeded
 // day (Amani on the bus home) with a test map token; Mapbox GL JS 3.6.0 comes from node_modules.
-import type { Frame, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { journeyHarness, pathOf, screenshot, waitForPath } from '../support/app-harness';
+import { mapFrame } from '../support/live-map';
 import { button, signInWithCode } from '../support/sign-in-steps';
 
 const journey = journeyHarness();
@@ -14,15 +15,6 @@ async function signedInAtHome(page: Page): Promise<void> {
   await page.goto('/');
   await signInWithCode(page);
   await text(page, 'Amani Mwangi').waitFor({ state: 'visible' });
-}
-
-/** The live map's frame, once its document runs the map with the bus on it. */
-async function mapFrame(page: Page): Promise<Frame> {
-  const handle = await page.waitForSelector('iframe[title="Live bus map"]');
-  const frame = await handle.contentFrame();
-  if (!frame) throw new Error('The map frame has no document');
-  await frame.waitForSelector('.bus-marker', { state: 'attached', timeout: 20_000 });
-  return frame;
 }
 
 /** The bus marker's centre on the phone's screen. */

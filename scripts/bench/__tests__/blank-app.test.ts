@@ -44,6 +44,9 @@ it('makes a one-route app on the project’s own node_modules, and removes it', 
     expect(pkg.main).toBe('expo-router/entry');
     expect(pkg.dependencies).toEqual(ours.dependencies);
     expect(await fs.readdir(path.join(app.dir, 'app'))).toEqual(['index.tsx']);
+    // Its exports' own temporary folder (and Metro cache) lies inside it.
+    expect(path.dirname(app.tmpDir)).toBe(app.dir);
+    expect(existsSync(app.tmpDir)).toBe(true);
     expect(await fs.readFile(path.join(app.dir, 'app', 'index.tsx'), 'utf8')).toContain(`<Text>${BLANK_TEXT}</Text>`);
   } finally {
     await app.remove();

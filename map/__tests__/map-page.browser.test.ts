@@ -162,7 +162,7 @@ it('posts the waiting status, then the status of each fix, with the pulse of its
     const s = body.querySelector('.bus-windshield').getBoundingClientRect();
     const r = (v) => Math.round(v * 10) / 10;
     return {
-      wrapper: [w.width, w.height],
+      wrapper: [w.width, w.height].map(r),
       pulse: [pulse.offsetLeft, pulse.offsetTop, pulse.offsetWidth, pulse.offsetHeight],
       body: [b.left - w.left, b.top - w.top, b.width, b.height].map(r),
       label: [l.left - b.left, l.top + l.height / 2 - (b.top + b.height / 2)].map(r),

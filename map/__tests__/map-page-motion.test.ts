@@ -192,6 +192,21 @@ describe('the body on the screen, whatever the map bearing', () => {
     expect(page.lastStatus?.following).toBe(false);
   });
 
+  it.each([
+    ['pointing right', 0, ''],
+    ['pointing up', 90, ''],
+    ['pointing left', 180, 'translateY(-50%) rotate(180deg)'],
+    ['pointing down-left', 225, 'translateY(-50%) rotate(180deg)'],
+  ])('keeps its name readable %s on the screen', (_name, mapBearing, labelTransform) => {
+    page = placed();
+    page.map.fire('dragstart', { originalEvent: {} });
+    page.update(fixAt(ROUTE, 2));
+    page.clock.settle(16);
+    page.map.setBearing(mapBearing);
+    const label = page.busMarker.getElement().querySelector<HTMLElement>('.bus-label');
+    expect(label?.style.transform).toBe(labelTransform);
+  });
+
   it('points east, unturned, on a map that was never turned', () => {
     page = placed();
     page.map.fire('dragstart', { originalEvent: {} });

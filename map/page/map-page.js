@@ -182,7 +182,7 @@ function buildBusElement() {
   body.appendChild(windshield);
   wrapper.appendChild(pulse);
   wrapper.appendChild(body);
-  return { wrapper: wrapper, pulse: pulse, body: body };
+  return { wrapper: wrapper, pulse: pulse, body: body, label: label };
 }
 
 function setPulse(motion) {
@@ -203,6 +203,10 @@ function turnBusBody() {
   const turn = lastBearing - (isNumber(mapBearing) ? mapBearing : 0) - 90;
   const transform = 'rotate(' + turn + 'deg)';
   if (bus.body.style.transform !== transform) bus.body.style.transform = transform;
+  // A bus drawn pointing left would carry its name upside down; the word turns to stay readable.
+  const screenTurn = ((turn % 360) + 360) % 360;
+  const labelTransform = screenTurn > 90 && screenTurn < 270 ? 'translateY(-50%) rotate(180deg)' : '';
+  if (bus.label && bus.label.style.transform !== labelTransform) bus.label.style.transform = labelTransform;
 }
 
 function moveBus(point) {

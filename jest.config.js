@@ -14,6 +14,9 @@ const fakes = {
 const nodeDirs = '(client|devservice|map|scripts|status)';
 
 module.exports = {
+  // A suite's first render of the real route folder transforms the whole app; on a cold cache
+  // (a fresh clone) that alone can pass jest's default 5 s.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'node',

@@ -9,13 +9,13 @@ import type { Page } from 'playwright-core';
 
 import { startDevService, type DevService } from '../devservice/server';
 import { e2eWebDir } from '../e2e/support/build-web-app';
+import { PHONE_VIEWPORT, keepOnThisMachine } from '../e2e/support/loopback-only';
 import { button, signInWithCode, tab } from '../e2e/support/sign-in-steps';
 import { launchMapBrowser } from '../map/testing/map-browser';
 import { describeVerdict, judgeWindow, maxTicks, type RequestKey, type ScreenPolls } from './polling-expectations';
 import { ensureWebBuild } from './web-build';
 
 const WINDOW_MS = Number(process.env.BENCH_POLLING_SECONDS ?? 60) * 1000;
-const VIEWPORT = { width: 390, height: 844 };
 // The shell's one-time refresh 8 s after sign-in is over before the first window opens.
 const SETTLE_MS = 9000;
 
@@ -95,14 +95,10 @@ async function main(): Promise<void> {
   try {
     const context = await browser.newContext({
       baseURL: service.url,
-      viewport: VIEWPORT,
+      viewport: PHONE_VIEWPORT,
       timezoneId: 'Africa/Nairobi',
     });
-    // Nothing leaves the machine.
-    await context.route('**/*', (route) => {
-      const { hostname } = new URL(route.request().url());
-      return hostname === '127.0.0.1' ? route.continue() : route.abort();
-    });
+    await keepOnThisMachine(context);
     const page = await context.newPage();
     page.on('pageerror', (error) => failures.push(`page error: ${error.message}`));
     await page.goto('/');

@@ -3,14 +3,14 @@
 // addresses are answered from node_modules and every other outside address is aborted.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startDevService, type DevService } from '../../devservice/server';
-import { answerMapbox, launchMapBrowser } from '../../map/testing/map-browser';
+import { launchMapBrowser } from '../../map/testing/map-browser';
 import { PROJECT_ROOT } from '../../scripts/web-build';
 import { e2eWebDir } from './build-web-app';
+import { PHONE_VIEWPORT, keepOnThisMachine } from './loopback-only';
 
-export const PHONE_VIEWPORT = { width: 390, height: 844 };
 export const SCREENSHOT_DIR = path.join(PROJECT_ROOT, 'test-results', 'e2e');
 export const TEST_MAPBOX_TOKEN = 'pk.test-map-token';
 
@@ -19,8 +19,6 @@ export const TEST_MAPBOX_TOKEN = 'pk.test-map-token';
 const BROWSER_FLAGS = ['--disable-features=IsolateSandboxedIframes'];
 
 const CLIENT_ERROR_LOG = /^Failed to load resource: the server responded with a status of 4\d\d\b/;
-
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 export interface Phone {
   context: BrowserContext;
@@ -78,16 +76,7 @@ export class AppHarness {
     this.open.add(context);
     context.on('close', () => this.open.delete(context));
     await this.showServiceTime(context);
-    const aborted: string[] = [];
-    await context.route('**/*', (route: Route) => {
-      const url = new URL(route.request().url());
-      if ((url.protocol === 'http:' || url.protocol === 'https:') && LOOPBACK_HOSTS.has(url.hostname))
-        return route.continue();
-      const answered = answerMapbox(route);
-      if (answered) return answered;
-      aborted.push(url.href);
-      return route.abort();
-    });
+    const aborted = await keepOnThisMachine(context);
 
     // Well inside the test's own limit, so a missing screen fails with the locator it waited for.
     context.setDefaultTimeout(15_000);

@@ -4,14 +4,11 @@
 // from node_modules as the journeys do.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Browser, BrowserContext, BrowserContextOptions, Route } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-core';
 
 import { HttpError } from '../../devservice/http';
 import { serveStatic } from '../../devservice/static-files';
-import { answerMapbox } from '../../map/testing/map-browser';
-
-export const PHONE_VIEWPORT = { width: 390, height: 844 };
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+import { PHONE_VIEWPORT, keepOnThisMachine } from '../../e2e/support/loopback-only';
 
 export interface StaticServer {
   url: string;
@@ -64,17 +61,8 @@ export async function openBenchContext(
     timezoneId: 'Africa/Nairobi',
     ...options,
   });
-  const aborted: string[] = [];
+  const aborted = await keepOnThisMachine(context);
   const problems: string[] = [];
-  await context.route('**/*', (route: Route) => {
-    const url = new URL(route.request().url());
-    if ((url.protocol === 'http:' || url.protocol === 'https:') && LOOPBACK_HOSTS.has(url.hostname))
-      return route.continue();
-    const answered = answerMapbox(route);
-    if (answered) return answered;
-    aborted.push(url.href);
-    return route.abort();
-  });
   context.on('page', (page) => page.on('pageerror', (error) => problems.push(error.message)));
   return { context, aborted, problems };
 }

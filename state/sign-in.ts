@@ -2,6 +2,7 @@
 // steps in order, never throws, and tells the screen what to show and where to go next.
 import { markFreshSession } from '../client/fresh-session';
 import { pinLogin, requestOtp, setPin, verifyOtp, type LoginAnswer } from '../client/parent-operations';
+import { isPlainObject } from '../client/records';
 import { ApiError, MESSAGES, setToken } from '../client/request';
 import { getStoredPhone, setHasPin, setStoredPhone } from '../client/storage';
 import type { ParentProfile } from '../client/types';
@@ -86,10 +87,6 @@ export async function readMaskedPhone(): Promise<string> {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 // True, a non-zero number or a non-empty text.
 function isSet(value: unknown): boolean {
   if (typeof value === 'number') return value !== 0 && !Number.isNaN(value);
@@ -99,12 +96,12 @@ function isSet(value: unknown): boolean {
 
 /** Whether a verification answer says the parent has a quick PIN, on either level. */
 export function answerHasPin(answer: LoginAnswer): boolean {
-  if (!isRecord(answer)) return false;
-  return isSet(answer.has_pin) || (isRecord(answer.parent) && isSet(answer.parent.has_pin));
+  if (!isPlainObject(answer)) return false;
+  return isSet(answer.has_pin) || (isPlainObject(answer.parent) && isSet(answer.parent.has_pin));
 }
 
 function codeFromAnswer(answer: unknown): string {
-  const code = isRecord(answer) ? answer.code : undefined;
+  const code = isPlainObject(answer) ? answer.code : undefined;
   if (typeof code === 'string') return code;
   return typeof code === 'number' && Number.isFinite(code) ? String(code) : '';
 }
@@ -112,13 +109,13 @@ function codeFromAnswer(answer: unknown): string {
 // A login answer without a token would sign the parent out while reporting success, so it
 // counts as a failed sign-in.
 function sessionToken(answer: LoginAnswer): string {
-  const token = isRecord(answer) ? answer.token : undefined;
+  const token = isPlainObject(answer) ? answer.token : undefined;
   if (typeof token !== 'string' || token === '') throw new ApiError(MESSAGES.invalid, 200);
   return token;
 }
 
 function profileOf(answer: LoginAnswer): ParentProfile | null {
-  return isRecord(answer) && isRecord(answer.parent) ? (answer.parent as ParentProfile) : null;
+  return isPlainObject(answer) && isPlainObject(answer.parent) ? (answer.parent as ParentProfile) : null;
 }
 
 function holdProfile(profile: ParentProfile | null): void {

@@ -7,6 +7,7 @@ import type { ParentProfile } from '../client/types';
 import { formatPushError, setupPushNotificationsOrThrow } from '../notifications/push-registration';
 import { openAppSettings } from '../ui/app-settings';
 import { showDialog } from '../ui/dialog';
+import { failureMessage } from './sign-in';
 import { confirmParentSignOut, useParentSignOut } from './sign-out';
 
 export const ACCOUNT_TEXTS = {
@@ -31,12 +32,6 @@ export function accountShownName(parent: ParentProfile | null | undefined): stri
 /** The line under the name: the phone, else "Signed in". */
 export function accountSubline(parent: ParentProfile | null | undefined): string {
   return filled(parent?.phone) ?? 'Signed in';
-}
-
-function failureMessage(failure: unknown): string {
-  return failure instanceof Error && typeof failure.message === 'string' && failure.message !== ''
-    ? failure.message
-    : ACCOUNT_TEXTS.failed;
 }
 
 // A flag that a handler can test and set at once, mirrored into state for the looks.
@@ -93,7 +88,7 @@ export function useAccountActions() {
           await syncChildren();
           showDialog(ACCOUNT_TEXTS.synced, ACCOUNT_TEXTS.syncedMessage);
         } catch (failure) {
-          showDialog(ACCOUNT_TEXTS.error, failureMessage(failure));
+          showDialog(ACCOUNT_TEXTS.error, failureMessage(failure, ACCOUNT_TEXTS.failed));
         }
       }),
     [runSync],

@@ -2,7 +2,7 @@
 // status pill and "Follow bus" over it. Loaded on demand by the route "/map/{id}".
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef } from 'react';
-import { ActivityIndicator, BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, BackHandler, StyleSheet, Text, View } from 'react-native';
 
 import { childIdFromParam } from '../status/child-id';
 import { selectionFeedback } from '../ui/haptics';
@@ -10,6 +10,7 @@ import { par } from '../ui/palette';
 import { safeBack, type BackNavigator } from '../ui/safe-back';
 import { useTopInset } from '../ui/top-inset';
 import { MapOverlay } from './map-overlay';
+import { MapUnavailable } from './map-unavailable';
 import { useLiveBus } from './use-live-bus';
 import { useMapDocument } from './use-map-document';
 import { MapWebView, type MapWebViewHandle } from './web-view';
@@ -48,24 +49,7 @@ function LiveMap({ childId, onBack }: { childId: number | null; onBack(): void }
   const { html, error } = useMapDocument(childId);
   const bus = useLiveBus(childId, webView);
 
-  if (error !== '') {
-    return (
-      <View style={styles.centred}>
-        <Text style={styles.errorTitle} accessibilityRole="header">
-          Map unavailable
-        </Text>
-        <Text style={styles.errorText}>{error}</Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="← Back"
-          onPress={onBack}
-          style={({ pressed }) => [styles.errorBack, pressed ? styles.pressed : null]}
-        >
-          <Text style={styles.errorBackText}>← Back</Text>
-        </Pressable>
-      </View>
-    );
-  }
+  if (error !== '') return <MapUnavailable message={error} onBack={onBack} />;
   if (html === null) {
     return (
       <View style={styles.centred}>
@@ -106,16 +90,5 @@ const styles = StyleSheet.create({
   // Touches outside the controls go through to the map.
   controls: { zIndex: 1, pointerEvents: 'box-none' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff', padding: 24 },
-  errorTitle: { color: par.text, fontSize: 20, fontWeight: '800', textAlign: 'center' },
-  errorText: { color: par.muted, fontSize: 15, lineHeight: 21, textAlign: 'center', marginTop: 8 },
-  errorBack: {
-    marginTop: 20,
-    backgroundColor: par.primary,
-    borderRadius: 999,
-    paddingHorizontal: 20,
-    paddingVertical: 11,
-  },
-  errorBackText: { color: '#ffffff', fontWeight: '700', fontSize: 15 },
-  pressed: { opacity: 0.85 },
   loadingText: { color: par.muted, fontSize: 15, marginTop: 14 },
 });

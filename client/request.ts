@@ -32,6 +32,11 @@ export function isApiError(value: unknown): value is ApiError {
   return value instanceof ApiError;
 }
 
+/** Whether the service refused the session's token, as opposed to failing to answer. */
+export function isSessionRefused(failure: unknown): boolean {
+  return isApiError(failure) && (failure.status === 401 || failure.status === 403);
+}
+
 export interface ApiRequestOptions extends Omit<RequestInit, 'body' | 'headers'> {
   auth?: boolean;
   body?: unknown;

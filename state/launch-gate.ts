@@ -2,7 +2,7 @@
 import { useParentStore } from './parent-store';
 import { setupPushNotifications } from '../notifications/push-registration';
 import { fetchParentMe } from '../client/parent-operations';
-import { getToken, isApiError, setToken } from '../client/request';
+import { getToken, isSessionRefused, setToken } from '../client/request';
 import { getHasPin, getStoredPhone } from '../client/storage';
 
 export type LaunchRoute = '/(tabs)/home' | '/(auth)/pin' | '/(auth)/phone';
@@ -18,7 +18,7 @@ export async function decideLaunchRoute(): Promise<LaunchRoute> {
         return '/(tabs)/home';
       } catch (failure) {
         // Only a refusal ends the session; a network or service failure keeps the token.
-        if (isApiError(failure) && (failure.status === 401 || failure.status === 403)) await setToken(null);
+        if (isSessionRefused(failure)) await setToken(null);
       }
     }
     const phone = await getStoredPhone();

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { consumeFreshSession } from '../client/fresh-session';
 import { fetchParentMe } from '../client/parent-operations';
-import { getToken, isApiError, setToken } from '../client/request';
+import { getToken, isSessionRefused, setToken } from '../client/request';
 import type { PushTokenInfo } from '../client/types';
 import {
   attachPushListeners,
@@ -58,7 +58,7 @@ export async function confirmParentSession(isGone: () => boolean): Promise<Exclu
       if (!isGone() && isParentDataSession(session)) useParentStore.getState().setParent(profile);
     } catch (failure) {
       // Only a refusal ends the session; without network the token stays for the next launch.
-      if (isApiError(failure) && (failure.status === 401 || failure.status === 403)) {
+      if (isSessionRefused(failure)) {
         await setToken(null).catch(() => {});
       }
       return 'refused';

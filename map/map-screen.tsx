@@ -13,7 +13,7 @@ import { MapOverlay } from './map-overlay';
 import { MapUnavailable } from './map-unavailable';
 import { useLiveBus } from './use-live-bus';
 import { useMapDocument } from './use-map-document';
-import { MapWebView, type MapWebViewHandle } from './web-view';
+import { MAP_GROUND, MapWebView, type MapWebViewHandle } from './web-view';
 
 /** The hardware back button goes back through `safeBack` while the screen is mounted, whatever it shows. */
 function useHardwareBack(router: BackNavigator): void {
@@ -86,7 +86,7 @@ function LiveMap({ childId, onBack }: { childId: number | null; onBack(): void }
 }
 
 const styles = StyleSheet.create({
-  map: { flex: 1, backgroundColor: '#e2e8f0' },
+  map: { flex: 1, backgroundColor: MAP_GROUND },
   // Touches outside the controls go through to the map.
   controls: { zIndex: 1, pointerEvents: 'box-none' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff', padding: 24 },

@@ -61,9 +61,20 @@ export function useChildCards() {
   return { children, loading, refreshing, refresh, load };
 }
 
-function messageOf(error: unknown, fallback: string): string {
+function messageOf(error: unknown): string {
   const message = error instanceof Error ? error.message : undefined;
-  return typeof message === 'string' && message.trim() !== '' ? message : fallback;
+  return typeof message === 'string' && message.trim() !== '' ? message : 'Failed';
+}
+
+/** Sends one "Not riding" report: "Done" and `reload` after it, or "Error" with why it failed. */
+export async function sendAbsenceReport(id: number, reload: () => Promise<void>): Promise<void> {
+  try {
+    await reportAbsence(id);
+    showDialog('Done', 'School has been notified');
+    void reload();
+  } catch (error) {
+    showDialog('Error', messageOf(error));
+  }
 }
 
 /**
@@ -80,11 +91,7 @@ export function useAbsenceReport(reload: () => Promise<void>) {
       inFlight.current.add(id);
       setReporting([...inFlight.current]);
       try {
-        await reportAbsence(id);
-        showDialog('Done', 'School has been notified');
-        void reload();
-      } catch (error) {
-        showDialog('Error', messageOf(error, 'Failed'));
+        await sendAbsenceReport(id, reload);
       } finally {
         inFlight.current.delete(id);
         setReporting([...inFlight.current]);

@@ -2,10 +2,11 @@
 // the screen is shown; and the absence report.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { fetchChild, fetchChildHistory, reportAbsence } from '../client/parent-operations';
+import { fetchChild, fetchChildHistory } from '../client/parent-operations';
 import type { ChildEvent, ChildRecord } from '../client/types';
 import { showDialog } from '../ui/dialog';
 import { useLivePoll } from '../ui/live-poll';
+import { sendAbsenceReport } from './use-child-cards';
 
 export const CHILD_POLL_MS = 8000;
 
@@ -15,11 +16,6 @@ interface ChildDay {
 }
 
 const EMPTY_DAY: ChildDay = { child: null, events: [] };
-
-function messageOf(error: unknown): string {
-  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
-  return typeof message === 'string' && message.trim() !== '' ? message : 'Failed';
-}
 
 /** `childId` is null for a route id that names no child: then nothing is ever requested. */
 export function useChildDay(childId: number | null) {
@@ -60,12 +56,8 @@ export function useChildDay(childId: number | null) {
     reportingRef.current = true;
     setReporting(true);
     try {
-      await reportAbsence(childId);
-      // Said even when the parent has left the screen meanwhile: the school was told.
-      showDialog('Done', 'School has been notified');
-      void load();
-    } catch (error) {
-      showDialog('Error', messageOf(error));
+      // "Done" is said even when the parent has left the screen meanwhile: the school was told.
+      await sendAbsenceReport(childId, load);
     } finally {
       reportingRef.current = false;
       if (!gone.current) setReporting(false);

@@ -2,11 +2,9 @@
 // react-native-web Alert does nothing) can show them in its own host.
 import { Alert } from 'react-native';
 
-export interface DialogButton {
-  text: string;
-  style?: 'default' | 'cancel' | 'destructive';
-  onPress?: () => void;
-}
+import type { DialogButton } from './dialog-types';
+
+export type { DialogButton } from './dialog-types';
 
 /** Shows a dialog; without buttons it has one "OK" that closes it. */
 export function showDialog(title: string, message?: string, buttons?: DialogButton[]): void {

@@ -3,13 +3,10 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { DialogButton } from './dialog-types';
 import { par, radius } from './palette';
 
-export interface DialogButton {
-  text: string;
-  style?: 'default' | 'cancel' | 'destructive';
-  onPress?: () => void;
-}
+export type { DialogButton } from './dialog-types';
 
 interface QueuedDialog {
   key: number;

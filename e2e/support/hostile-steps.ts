@@ -75,8 +75,3 @@ export function storageOf(page: Page): Promise<Record<string, string>> {
 export async function visibleSpinners(page: Page): Promise<number> {
   return page.locator('[role="progressbar"]:visible').count();
 }
-
-/** The error screen of a start that failed. */
-export async function showsErrorScreen(page: Page): Promise<boolean> {
-  return (await page.getByText('KAVELLO failed to start', { exact: false }).count()) > 0;
-}

@@ -2,7 +2,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { par } from './palette';
 
-function initial(name: unknown): string {
+/** The letter an avatar shows for a name: its first letter in capitals, "?" for none. */
+export function initialOf(name: unknown): string {
   const trimmed = typeof name === 'string' ? name.trim() : '';
   // Array.from keeps a letter outside the basic plane (or an emoji) whole.
   const first = Array.from(trimmed)[0];
@@ -12,7 +13,7 @@ function initial(name: unknown): string {
 export function Avatar({ name }: { name: string }) {
   return (
     <View style={styles.circle}>
-      <Text style={styles.letter}>{initial(name)}</Text>
+      <Text style={styles.letter}>{initialOf(name)}</Text>
     </View>
   );
 }

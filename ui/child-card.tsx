@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppIcon } from './app-icon';
+import { initialOf } from './avatar';
 import { base } from './base-styles';
 import { OutlineButton, PrimaryButton } from './buttons';
 import { Card } from './card';
@@ -42,11 +43,6 @@ export interface ChildCardProps extends ChildCardData {
   onNotRiding: () => void;
   /** An absence report for this child is on its way. */
   reportingAbsence?: boolean;
-}
-
-function initialOf(name: string): string {
-  // Array.from keeps a letter outside the basic plane (or an emoji) whole.
-  return (Array.from(name.trim())[0] ?? '?').toUpperCase();
 }
 
 function Picture({ name, logoUrl }: { name: string; logoUrl?: string }) {

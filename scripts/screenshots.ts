@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { AppHarness, launchApp, waitForPath } from '../e2e/support/app-harness';
+import { mapFrame } from '../e2e/support/live-map';
 import { DEMO_PHONE_NUMBER, button, signInWithCode, tab, waitForTitle } from '../e2e/support/sign-in-steps';
 import { PROJECT_ROOT, ensureWebBuild } from './web-build';
 
@@ -59,9 +60,7 @@ async function main(): Promise<void> {
 
     await button(page, 'Track bus on map').click();
     await waitForPath(page, '/map/301');
-    const frame = await (await page.waitForSelector('iframe[title="Live bus map"]')).contentFrame();
-    if (!frame) throw new Error('The map frame has no document.');
-    await frame.waitForSelector('.bus-marker', { state: 'attached', timeout: 20_000 });
+    await mapFrame(page);
     await page
       .getByTestId('status-pill')
       .getByText(/Updated|just now/)

@@ -10,7 +10,6 @@ const BACK_HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
 // The page keeps its zoom buttons and compass in its top-right corner (29 wide, 10 from the edge);
 // the overlay stays clear of them.
 const PAGE_CONTROLS_ROOM = 48;
-const AMBER = '#eab308';
 
 const SEGMENTS: { mode: MapStyleMode; label: string }[] = [
   { mode: 'streets', label: 'Streets' },
@@ -125,7 +124,7 @@ const styles = StyleSheet.create({
     ...par.cardShadow,
   },
   segment: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 6 },
-  segmentActive: { backgroundColor: AMBER },
+  segmentActive: { backgroundColor: par.accent },
   segmentText: { color: par.muted, fontWeight: '700', fontSize: 13 },
   segmentTextActive: { color: par.accentDark },
   pill: {

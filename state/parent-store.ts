@@ -17,15 +17,13 @@ export interface ParentState {
   clearAll: () => void;
 }
 
-const EMPTY = { parent: null, children: [], notifications: [], unread: 0, refreshTick: 0 } as const;
+const empty = () => ({ parent: null, children: [], notifications: [], unread: 0, refreshTick: 0 });
 
 export const useParentStore = create<ParentState>()((set) => ({
-  ...EMPTY,
-  children: [],
-  notifications: [],
+  ...empty(),
   setParent: (parent) => set({ parent }),
   setChildren: (children) => set({ children }),
   setNotifications: (notifications, unread) => set({ notifications, unread }),
   bumpRefresh: () => set((state) => ({ refreshTick: state.refreshTick + 1 })),
-  clearAll: () => set({ ...EMPTY, children: [], notifications: [] }),
+  clearAll: () => set(empty()),
 }));

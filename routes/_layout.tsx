@@ -10,6 +10,7 @@ import { useSplashBoot } from '../client/splash-boot';
 import { primePushPermission } from '../notifications/push-registration';
 import { AppProviders } from '../ui/app-providers';
 import { par } from '../ui/palette';
+import { AppStatusBar } from '../ui/screen-status-bar';
 
 // Every request of the parent app, the very first included, is made in the parent role.
 configureApi({ role: 'parent' });
@@ -43,6 +44,7 @@ export default function RootLayout() {
         cardColor="#ffffff"
       >
         <AppProviders>
+          <AppStatusBar />
           <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: par.bgSoft } }} />
         </AppProviders>
       </AppErrorBoundary>

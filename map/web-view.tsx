@@ -53,10 +53,12 @@ export function withNativeBridge(html: string, key: string): string {
   return html.slice(0, at) + '\n' + tag + html.slice(at);
 }
 
-// A document given as a string has no address of its own: the view reports "about:blank"
-// (or, for a message, the opaque origin "null").
+// A document given as a string has no address of its own: the view reports "about:blank" (a
+// message may carry the opaque origin "null", and some versions report the data itself as the
+// address). The key, not the address, is what a foreign document cannot have.
 export function isMapDocumentAddress(url: unknown): boolean {
-  return url === undefined || url === null || url === '' || url === 'about:blank' || url === 'null';
+  if (url === undefined || url === null || url === '' || url === 'about:blank' || url === 'null') return true;
+  return typeof url === 'string' && url.toLowerCase().startsWith('data:');
 }
 
 /** The page's text in a message from the map document, or null for anything else. */

@@ -1,7 +1,7 @@
 // The live map of one child's bus: the map page in a web view with back, the style switch, the
 // status pill and "Follow bus" over it. Loaded on demand by the route "/map/{id}".
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, BackHandler, StyleSheet, Text, View } from 'react-native';
 
 import { childIdFromParam } from '../status/child-id';
@@ -10,6 +10,7 @@ import { par } from '../ui/palette';
 import { safeBack, type BackNavigator } from '../ui/safe-back';
 import { useTopInset } from '../ui/top-inset';
 import { MapOverlay } from './map-overlay';
+import { MAP_ERRORS } from './map-settings';
 import { MapUnavailable } from './map-unavailable';
 import { useLiveBus } from './use-live-bus';
 import { useMapDocument } from './use-map-document';
@@ -30,6 +31,29 @@ function useHardwareBack(router: BackNavigator): void {
   }, []);
 }
 
+// A renderer the system killed is replaced by a fresh view of the document; one that dies again
+// and again (on every load, say) gives up after a few tries within a short time.
+export const RENDERER_RESTART_LIMIT = 3;
+export const RENDERER_RESTART_WINDOW_MS = 60_000;
+
+/** The key of the web view on show, and whether its renderer died too often to try again. */
+function useRendererRestarts() {
+  const [generation, setGeneration] = useState(0);
+  const [gaveUp, setGaveUp] = useState(false);
+  const restarts = useRef<number[]>([]);
+  const onRendererGone = useCallback(() => {
+    const now = Date.now();
+    const recent = restarts.current.filter((time) => now - time < RENDERER_RESTART_WINDOW_MS);
+    if (recent.length >= RENDERER_RESTART_LIMIT) {
+      setGaveUp(true);
+      return;
+    }
+    restarts.current = [...recent, now];
+    setGeneration((value) => value + 1);
+  }, []);
+  return { generation, gaveUp, onRendererGone };
+}
+
 export function MapScreen() {
   const router = useRouter();
   const { id } = useLocalSearchParams<{ id?: string | string[] }>();
@@ -48,8 +72,10 @@ function LiveMap({ childId, onBack }: { childId: number | null; onBack(): void }
   const webView = useRef<MapWebViewHandle>(null);
   const { html, error } = useMapDocument(childId);
   const bus = useLiveBus(childId, webView);
+  const renderer = useRendererRestarts();
 
   if (error !== '') return <MapUnavailable message={error} onBack={onBack} />;
+  if (renderer.gaveUp) return <MapUnavailable message={MAP_ERRORS.rendererGone} onBack={onBack} />;
   if (html === null) {
     return (
       <View style={styles.centred}>
@@ -75,10 +101,12 @@ function LiveMap({ childId, onBack }: { childId: number | null; onBack(): void }
         />
       </View>
       <MapWebView
+        key={renderer.generation}
         ref={webView}
         html={html}
         onMessage={bus.onPageMessage}
         onLoadEnd={bus.onPageLoaded}
+        onRendererGone={renderer.onRendererGone}
         style={StyleSheet.absoluteFill}
       />
     </View>

@@ -11,6 +11,7 @@ export const MAP_ERRORS = Object.freeze({
   invalidChild: 'Invalid child',
   noToken: 'Mapbox token is not configured.',
   noSettings: 'Could not load map settings',
+  rendererGone: 'The map keeps stopping on this phone. Go back and open it again.',
 });
 
 export type MapDocument = { html: string; error?: undefined } | { html?: undefined; error: string };

@@ -13,6 +13,8 @@ export interface MapWebViewProps {
   onMessage(data: string): void;
   /** The document has loaded (again, should it ever have had to be restored). */
   onLoadEnd(): void;
+  /** The view's renderer is gone (Android kills it under memory pressure): the view is dead. */
+  onRendererGone?(): void;
   style?: StyleProp<ViewStyle>;
 }
 

@@ -88,7 +88,21 @@ export function ensureAndroidChannel(facility: NotificationFacility): Promise<vo
   return facility.setChannel(ALERT_CHANNEL);
 }
 
-export async function ensureNotificationPermission(facility: NotificationFacility): Promise<boolean> {
+let pendingPermissionCheck: Promise<boolean> | null = null;
+
+// The phone keeps one listener for permission answers, shared by both permission modules: a
+// prompt asked for while another is showing takes it over, and the first asker never hears
+// back. So one check runs at a time, and whoever asks meanwhile shares its answer.
+export function ensureNotificationPermission(facility: NotificationFacility): Promise<boolean> {
+  if (pendingPermissionCheck) return pendingPermissionCheck;
+  const check = checkNotificationPermission(facility).finally(() => {
+    if (pendingPermissionCheck === check) pendingPermissionCheck = null;
+  });
+  pendingPermissionCheck = check;
+  return check;
+}
+
+async function checkNotificationPermission(facility: NotificationFacility): Promise<boolean> {
   if (facility.androidApiLevel >= 33) {
     const held = (await facility.hasPostNotificationsPermission()) === true;
     if (!held && (await facility.requestPostNotificationsPermission()) !== true) return false;
@@ -111,22 +125,40 @@ export function readDeviceToken(value: unknown): string | null {
   return extractPushToken(value) ?? (isObjectOrList(value) ? extractPushToken(value.data) : null);
 }
 
+// The facility reports every token it hands over as a token event too, changed or not.
+let lastFetchedPushToken: string | null = null;
+const tokensBeingRegistered = new Map<string, number>();
+
+// A token event about the token just fetched, one being registered or the registered one
+// is no change.
+function isKnownPushToken(token: string): boolean {
+  return token === registeredPushToken || token === lastFetchedPushToken || tokensBeingRegistered.has(token);
+}
+
 // Asked afresh on every attempt: a token that failed may since have been replaced.
 export async function fetchDeviceToken(facility: DevicePushFacility): Promise<string> {
   const token = readDeviceToken(await facility.getDevicePushToken());
   if (token === null) throw new Error(PUSH_MESSAGES.noDeviceToken);
+  lastFetchedPushToken = token;
   return token;
 }
 
 export async function registerTokenWithServer(token: string): Promise<void> {
-  configureApi({ role: 'parent' });
-  await registerPushToken(token, PUSH_PLATFORM);
+  tokensBeingRegistered.set(token, (tokensBeingRegistered.get(token) ?? 0) + 1);
+  try {
+    configureApi({ role: 'parent' });
+    await registerPushToken(token, PUSH_PLATFORM);
+  } finally {
+    const left = (tokensBeingRegistered.get(token) ?? 1) - 1;
+    if (left > 0) tokensBeingRegistered.set(token, left);
+    else tokensBeingRegistered.delete(token);
+  }
 }
 
 async function handleTokenChange(value: unknown): Promise<void> {
   try {
     const token = readDeviceToken(value);
-    if (token === null || token === registeredPushToken) return;
+    if (token === null || isKnownPushToken(token)) return;
     await registerTokenWithServer(token);
     registeredPushToken = token;
   } catch {

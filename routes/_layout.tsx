@@ -10,14 +10,30 @@ import { useSplashBoot } from '../client/splash-boot';
 import { primePushPermission } from '../notifications/push-registration';
 import { AppProviders } from '../ui/app-providers';
 import { par } from '../ui/palette';
+import { AppStatusBar } from '../ui/screen-status-bar';
 
 // Every request of the parent app, the very first included, is made in the parent role.
 configureApi({ role: 'parent' });
 
-function startUp(): void {
+// The permission read loads the notification modules: it waits until the first screen has been
+// drawn (the frame after the one that showed it), so it is never on the way to that screen.
+function afterFirstScreen(task: () => void): () => void {
+  let next: number | null = null;
+  const first = requestAnimationFrame(() => {
+    next = requestAnimationFrame(task);
+  });
+  return () => {
+    cancelAnimationFrame(first);
+    if (next !== null) cancelAnimationFrame(next);
+  };
+}
+
+function startUp(): () => void {
   configureApi({ role: 'parent' });
   void loadIconFont();
-  primePushPermission().catch(() => {});
+  const cancelPrime = afterFirstScreen(() => {
+    primePushPermission().catch(() => {});
+  });
   fetchClientConfig()
     .then((config) => {
       const base = config?.native_app?.api_base_url;
@@ -26,6 +42,7 @@ function startUp(): void {
     .catch(() => {
       // The built-in base stays.
     });
+  return cancelPrime;
 }
 
 export default function RootLayout() {
@@ -43,6 +60,7 @@ export default function RootLayout() {
         cardColor="#ffffff"
       >
         <AppProviders>
+          <AppStatusBar />
           <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: par.bgSoft } }} />
         </AppProviders>
       </AppErrorBoundary>

@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- mock factories load the fakes */
-import { screen } from 'expo-router/testing-library';
+import { act, screen } from 'expo-router/testing-library';
 
 import { markFreshSession } from '../../client/fresh-session';
 import { configureApi, fetchClientConfig, getApiBase, getClientRole, setToken } from '../../client/request';
@@ -66,6 +66,36 @@ describe('start-up', () => {
     answer({ native_app: { api_base_url: 'https://late.example/api' } });
     await settle();
     expect(getApiBase()).toBe('https://late.example/api');
+  });
+
+  it('reads the notification permission only after the first screen has been drawn', async () => {
+    // The display's frames, run by hand.
+    const frames: FrameRequestCallback[] = [];
+    const nextFrame = async () => {
+      await act(async () => {
+        for (const frame of frames.splice(0)) frame(Date.now());
+      });
+      await settle();
+    };
+    const raf = jest.spyOn(global, 'requestAnimationFrame').mockImplementation((frame) => frames.push(frame));
+    try {
+      const facility = require('../../testing/fakes/notification-facility').__fake;
+      facility.reset();
+      mockedConfig.mockResolvedValue(undefined);
+      renderApp('/');
+      await settle();
+      expect(screen).toHavePathname('/phone');
+      expect(facility.state.calls).toEqual([]);
+
+      await nextFrame(); // the frame that shows the first screen
+      expect(facility.state.calls).toEqual([]);
+      await nextFrame();
+      expect(facility.state.calls).toEqual(
+        expect.arrayContaining(['setForegroundPresentation', 'setChannel', 'hasPostNotificationsPermission']),
+      );
+    } finally {
+      raf.mockRestore();
+    }
   });
 
   it('opens the account tab for "/settings"', async () => {

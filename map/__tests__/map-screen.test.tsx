@@ -51,7 +51,7 @@ async function loaded() {
 }
 
 async function post(message: unknown) {
-  await act(async () => page().postMessage(typeof message === 'string' ? message : JSON.stringify(message)));
+  await act(async () => page().postFromPage(typeof message === 'string' ? message : JSON.stringify(message)));
 }
 
 async function nextPoll() {
@@ -233,6 +233,120 @@ describe('the web view', () => {
       throw new Error('No activity');
     });
     expect(page().requestNavigation('https://www.mapbox.com/')).toBe(false);
+  });
+});
+
+describe('only the map document is heard and shown', () => {
+  const GPS = `window.updateGpsPayload(${jsString(FIX)}); true;`;
+  const SATELLITE = 'window.setMapStyleMode("satellite"); true;';
+  const spoof = (key: string) =>
+    JSON.stringify({ channel: 'kavello-map', key, kind: 'message', data: '{"type":"status","message":"Spoofed"}' });
+
+  it.each([
+    ['a message without the document key', () => '{"type":"status","message":"Spoofed"}', 'about:blank'],
+    ['a message with another key', () => spoof('0'.repeat(32)), 'about:blank'],
+    ['a message from a web page, even with the key', (key: string) => spoof(key), 'https://www.mapbox.com/'],
+  ])('ignores %s', async (_case, message, from) => {
+    await open();
+    await loaded();
+    await post({ type: 'status', message: 'Moving', motion: 'moving' });
+    const key = /key: '([0-9a-f]{32})'/.exec(page().props.source.html)?.[1] ?? '';
+    expect(key).toMatch(/^[0-9a-f]{32}$/);
+    page().url = from;
+    await act(async () => page().postMessage(message(key)));
+    expect(screen.getByText('Moving')).toBeTruthy();
+    expect(screen.queryByText('Spoofed')).toBeNull();
+  });
+
+  it('puts the map document back when a late answer let a tap on a link load the site', async () => {
+    await open();
+    await loaded();
+    fireEvent.press(screen.getByRole('tab', { name: 'Satellite' }));
+    const first = page();
+    const firstKey = /key: '([0-9a-f]{32})'/.exec(first.props.source.html)?.[1];
+
+    // A busy JavaScript thread: the view stopped waiting for the answer and went to the site.
+    expect(first.requestNavigation('https://www.mapbox.com/', { answerAfterMs: 400 })).toBe(true);
+    await settle();
+    expect(Linking.openURL).toHaveBeenCalledWith('https://www.mapbox.com/');
+    expect(first.mounted).toBe(false);
+
+    const restored = page();
+    expect(restored).not.toBe(first);
+    expect(restored.url).toBe('about:blank');
+    expect(restored.props.source.html).toContain('"pk.test-token"');
+    expect(restored.props.source.html).not.toContain(firstKey);
+    await loaded();
+    // A fresh page: the position and the chosen style again, and its messages are heard.
+    expect(restored.injected.sort()).toEqual([GPS, SATELLITE].sort());
+    await post({ type: 'status', message: 'Back on the map', motion: 'moving' });
+    expect(screen.getByText('Back on the map')).toBeTruthy();
+  });
+
+  it('does not take the site finishing its load for the map loading', async () => {
+    await open();
+    const first = page();
+    first.requestNavigation('https://www.mapbox.com/', { answerAfterMs: 400 });
+    await act(async () => first.finishLoading());
+    await settle();
+    expect(first.injected).toEqual([]);
+    expect(page()).not.toBe(first);
+  });
+});
+
+describe('a renderer that dies', () => {
+  const GPS = `window.updateGpsPayload(${jsString(FIX)}); true;`;
+
+  async function killRenderer() {
+    await act(async () => page().killRenderer());
+    await settle();
+  }
+
+  it('gets a fresh web view with the document, and the next position reaches it', async () => {
+    await open();
+    await loaded();
+    const dead = page();
+    await killRenderer();
+    expect(dead.mounted).toBe(false);
+    const fresh = page();
+    expect(fresh).not.toBe(dead);
+    expect(fresh.props.source.html).toContain('"pk.test-token"');
+    await loaded();
+    expect(fresh.injected).toEqual([GPS]);
+    await nextPoll();
+    expect(fresh.injected).toEqual([GPS, GPS]);
+    expect(screen.queryByText('Map unavailable')).toBeNull();
+  });
+
+  it('gives up with "Map unavailable" when it dies on every load', async () => {
+    await open();
+    for (let death = 1; death <= 3; death += 1) {
+      await loaded();
+      await killRenderer();
+      expect(webViews.instances).toHaveLength(death + 1);
+    }
+    await loaded();
+    await killRenderer();
+    expect(screen.getByText('Map unavailable')).toBeTruthy();
+    expect(screen.getByText('The map keeps stopping on this phone. Go back and open it again.')).toBeTruthy();
+    expect(webViews.current).toBeUndefined();
+    fireEvent.press(screen.getByRole('button', { name: '← Back' }));
+    await settle();
+    expect(screen).toHavePathname('/home');
+  });
+
+  it('counts afresh after a while without a death', async () => {
+    await open();
+    for (let death = 1; death <= 3; death += 1) {
+      await loaded();
+      await killRenderer();
+    }
+    // Under memory pressure now and then, far apart: each time a fresh view.
+    await act(() => jest.advanceTimersByTimeAsync(60_000));
+    await loaded();
+    await killRenderer();
+    expect(screen.queryByText('Map unavailable')).toBeNull();
+    expect(webViews.instances).toHaveLength(5);
   });
 });
 

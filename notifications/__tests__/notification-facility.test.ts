@@ -114,7 +114,7 @@ it.each<[string, number, 'granted' | 'denied' | 'never_ask_again', string, boole
 ])('%s', async (_label, level, runtimeAnswer, facilityAnswer, expected, asked) => {
   apiLevel.mockReturnValue(level);
   permissions.answerWith(POST_NOTIFICATIONS, runtimeAnswer);
-  notifications.state.permissionAnswer = facilityAnswer;
+  notifications.state.notificationsEnabled = facilityAnswer === 'granted';
   const push: typeof PushModule = require('../push-registration');
 
   await expect(push.primePushPermission()).resolves.toBe(expected);
@@ -199,4 +199,75 @@ it('plays the warning haptic', async () => {
   const facility = await adapter.loadPlatformFacility();
   await facility.warningHaptic();
   expect(haptics.calls).toEqual([{ kind: 'notification', type: 'warning' }]);
+});
+
+describe('permission prompts that overlap', () => {
+  type ActivityFake = (typeof import('../../testing/fakes/permission-activity'))['__fake'];
+  let activity: ActivityFake;
+  let push: typeof PushModule;
+
+  beforeEach(() => {
+    activity = require('../../testing/fakes/permission-activity').__fake;
+    activity.holdPrompts();
+    push = require('../push-registration');
+  });
+
+  function track<T>(promise: Promise<T>) {
+    const result: { settled: boolean; value?: T } = { settled: false };
+    void promise.then((value) => Object.assign(result, { settled: true, value }));
+    return result;
+  }
+
+  const turn = async () => {
+    for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
+  };
+
+  // Start-up's prompt, then push setup (launch gate) and the shell's sign-in token while it shows.
+  async function askTogether() {
+    const prime = track(push.primePushPermission());
+    await turn();
+    const setup = track(push.setupPushNotifications());
+    const login = track(push.collectPushTokenForLogin());
+    await turn();
+    return { prime, setup, login };
+  }
+
+  it('shows one prompt and gives its answer to every asker', async () => {
+    const { prime, setup, login } = await askTogether();
+    expect(activity.state.shown).toEqual([[POST_NOTIFICATIONS]]);
+    expect([prime.settled, setup.settled, login.settled]).toEqual([false, false, false]);
+
+    activity.answerPrompt('granted');
+    await turn();
+    expect(prime).toEqual({ settled: true, value: true });
+    expect(setup).toEqual({ settled: true, value: 'fcm-registration-token' });
+    expect(login).toEqual({ settled: true, value: { token: 'fcm-registration-token', platform: 'android' } });
+  });
+
+  it('ends every asker when the parent dismisses the prompt, and asks again on the next check', async () => {
+    const { prime, setup, login } = await askTogether();
+    activity.answerPrompt('denied');
+    await turn();
+    expect(prime).toEqual({ settled: true, value: false });
+    expect(setup).toEqual({ settled: true, value: null });
+    expect(login).toEqual({ settled: true, value: null });
+
+    // Still askable: the next setup run shows the prompt again, and is not stuck behind the last one.
+    const again = track(push.setupPushNotifications());
+    await turn();
+    expect(activity.state.shown).toHaveLength(2);
+    activity.answerPrompt('granted');
+    await turn();
+    expect(again).toEqual({ settled: true, value: 'fcm-registration-token' });
+  });
+
+  it('lets a setup that waits behind start-up share its refusal for good', async () => {
+    const { setup } = await askTogether();
+    activity.answerPrompt('never_ask_again');
+    await turn();
+    expect(setup).toEqual({ settled: true, value: null });
+    // Refused for good: the system answers at once, without a prompt.
+    await expect(push.primePushPermission()).resolves.toBe(false);
+    expect(activity.state.shown).toHaveLength(1);
+  });
 });

@@ -457,6 +457,41 @@ describe('token refresh', () => {
   });
 });
 
+describe('the token event that follows every fetch', () => {
+  it('posts the first registration once while the service takes its time', async () => {
+    service.answerAfter(400);
+    const result = track(push.setupPushNotifications());
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(result).toEqual({ settled: true, value: FAKE_DEVICE_TOKEN });
+    expect(service.calls).toEqual([{ op: 'register', token: FAKE_DEVICE_TOKEN, platform: 'android', role: 'parent' }]);
+  });
+
+  it('starts no registration for a token collected for sign-in while the listener is attached', async () => {
+    await push.attachPushListeners();
+    await expect(push.collectPushTokenForLogin()).resolves.toEqual({ token: FAKE_DEVICE_TOKEN, platform: 'android' });
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(service.calls).toEqual([]);
+    expect(push.getRegisteredPushToken()).toBeNull();
+  });
+
+  it('leaves a failing attempt to the retries rather than to the event', async () => {
+    service.failNext(new client.ApiError('Server error', 500));
+    const result = track(push.setupPushNotifications());
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(result).toEqual({ settled: true, value: FAKE_DEVICE_TOKEN });
+    expect(service.calls.map((call) => call.token)).toEqual([FAKE_DEVICE_TOKEN, FAKE_DEVICE_TOKEN]);
+  });
+
+  it('still registers a token that really changed after a fetch', async () => {
+    await push.attachPushListeners();
+    await push.collectPushTokenForLogin();
+    facility.changeToken({ type: 'android', data: TOKEN_B });
+    await flush();
+    expect(service.calls.map((call) => call.token)).toEqual([TOKEN_B]);
+    expect(push.getRegisteredPushToken()).toBe(TOKEN_B);
+  });
+});
+
 describe('attachPushListeners', () => {
   it('replaces the listeners instead of adding more', async () => {
     const firstCallback = jest.fn();

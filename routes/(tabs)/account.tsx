@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { accountShownName, accountSubline, useAccountActions } from '../../state/account-actions';
 import { useParentStore } from '../../state/parent-store';
 import { Avatar, Card, HeroHeader, ParentScreen, ScrollScreen, SettingsRow, base, par } from '../../ui';
+import { ScreenStatusBar } from '../../ui/screen-status-bar';
 
 export default function AccountScreen() {
   const parent = useParentStore((s) => s.parent);
@@ -11,6 +12,7 @@ export default function AccountScreen() {
 
   return (
     <ParentScreen>
+      <ScreenStatusBar icons="light" />
       <HeroHeader title="Account" subtitle="Manage your KAVELLO profile" badge="KAVELLO" />
       <ScrollScreen belowHero>
         <Card style={styles.profile}>

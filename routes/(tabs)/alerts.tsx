@@ -5,6 +5,7 @@ import { useParentStore } from '../../state/parent-store';
 import { EmptyState, HeroHeader, ParentScreen, base, par } from '../../ui';
 import { AlertCard } from '../../ui/alert-card';
 import { HeroActionButton } from '../../ui/hero-action-button';
+import { ScreenStatusBar } from '../../ui/screen-status-bar';
 
 export default function AlertsScreen() {
   const unread = useParentStore((s) => s.unread);
@@ -12,6 +13,7 @@ export default function AlertsScreen() {
 
   return (
     <ParentScreen>
+      <ScreenStatusBar icons="light" />
       <HeroHeader
         title="Alerts"
         subtitle={unread > 0 ? `${unread} unread` : 'All caught up'}

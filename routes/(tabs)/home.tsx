@@ -11,6 +11,7 @@ import { EmptyState, HeroHeader, ParentScreen, base, par } from '../../ui';
 import { ChildCard } from '../../ui/child-card';
 import { showDialog } from '../../ui/dialog';
 import { UnreadBanner } from '../../ui/unread-banner';
+import { ScreenStatusBar } from '../../ui/screen-status-bar';
 
 const keyOf = (child: ChildRecord, index: number) =>
   typeof child.id === 'number' ? `child-${child.id}` : `at-${index}`;
@@ -39,6 +40,7 @@ export default function HomeScreen() {
 
   return (
     <ParentScreen>
+      <ScreenStatusBar icons="light" />
       <HeroHeader title={parentGreeting(parent)} subtitle={homeSubtitle(children.length)} badge="KAVELLO" />
       <FlatList
         data={children}

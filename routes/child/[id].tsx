@@ -20,6 +20,7 @@ import {
   TimelineItem,
 } from '../../ui';
 import { safeBack } from '../../ui/safe-back';
+import { ScreenStatusBar } from '../../ui/screen-status-bar';
 
 // Leg texts come from the service and can be of any length.
 const LEG_TITLE_LINES = 3;
@@ -41,6 +42,7 @@ export default function ChildScreen() {
 
   return (
     <ParentScreen>
+      <ScreenStatusBar icons="light" />
       <HeroHeader title={view.title} subtitle={view.subtitle} badge={view.badge} onBack={() => safeBack(router)} />
       <ScrollScreen belowHero>
         <StatusCard view={view} />

@@ -2,7 +2,17 @@
 // permission, listener and scheduling state, the library's own enums, and the same
 // trigger check as scheduleNotificationAsync. The latest notification response is kept
 // like the native module keeps it: set by every response, read and cleared on request.
+// As on the phone:
+// - from API level 33 the permission calls are about POST_NOTIFICATIONS and go through the
+//   same activity as PermissionsAndroid (permission-activity.ts): Expo's permission service
+//   queues its own requests, but a PermissionsAndroid request in between takes the activity's
+//   one listener away from it, or is taken away by it;
+// - every successful getDevicePushTokenAsync also reports the token to the token listeners,
+//   changed or not, a moment after the answer.
 import type * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
+
+import { activity, type PermissionListener } from './permission-activity';
 
 export {
   AndroidImportance,
@@ -34,8 +44,13 @@ function createState() {
     /** Basenames of the sound files bundled with the app. */
     rawSounds: new Set<string>(),
     loggedErrors: [] as string[],
-    permissionStatus: 'undetermined' as string,
-    permissionAnswer: 'granted' as string,
+    /** The app's notifications are switched on in the system settings. */
+    notificationsEnabled: true,
+    /** Permissions asked for through Expo's permission service (its own record). */
+    expoAsked: new Set<string>(),
+    /** Expo's permission service: the request on screen and those queued behind it. */
+    currentRequest: null as (() => void) | null,
+    pendingRequests: [] as (() => void)[],
     devicePushToken: { type: 'android', data: 'fcm-registration-token' } as unknown,
     scheduled: [] as { content: Record<string, unknown>; trigger: unknown }[],
     tokens: emitter(),
@@ -74,22 +89,69 @@ export async function setNotificationChannelAsync(id: string, channel: Record<st
   return { id, ...settings, sound: readSound };
 }
 
+const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
+// Expo's permission service asks with one request code of its own.
+const EXPO_PERMISSIONS_REQUEST = 13;
+
+function postNotificationsApplies(): boolean {
+  return Number(Platform.Version) >= 33;
+}
+
 export async function getPermissionsAsync() {
+  if (!postNotificationsApplies()) {
+    const enabled = state.notificationsEnabled;
+    return { status: enabled ? 'granted' : 'denied', granted: enabled, canAskAgain: enabled, expires: 'never' };
+  }
+  const held = activity.checkSelfPermission(POST_NOTIFICATIONS);
+  const denied = !held && state.expoAsked.has(POST_NOTIFICATIONS);
+  let status = 'undetermined';
+  if (denied || !state.notificationsEnabled) status = 'denied';
+  else if (held) status = 'granted';
   return {
-    status: state.permissionStatus,
-    granted: state.permissionStatus === 'granted',
-    canAskAgain: true,
+    status,
+    granted: held,
+    canAskAgain: denied ? activity.shouldShowRequestPermissionRationale(POST_NOTIFICATIONS) : true,
     expires: 'never',
   };
 }
 
+const expoListener: PermissionListener = {
+  onRequestPermissionsResult(requestCode) {
+    if (requestCode !== EXPO_PERMISSIONS_REQUEST) return false;
+    const settle = state.currentRequest;
+    state.currentRequest = null;
+    settle?.();
+    const next = state.pendingRequests.shift();
+    if (next) {
+      startExpoRequest(next);
+      return false;
+    }
+    return true;
+  },
+};
+
+function startExpoRequest(settle: () => void): void {
+  state.currentRequest = settle;
+  state.expoAsked.add(POST_NOTIFICATIONS);
+  activity.requestPermissions([POST_NOTIFICATIONS], EXPO_PERMISSIONS_REQUEST, expoListener);
+}
+
 export async function requestPermissionsAsync() {
-  state.permissionStatus = state.permissionAnswer;
+  if (!postNotificationsApplies()) return getPermissionsAsync();
+  // Whatever the answer, the status is read afresh once the service hears back.
+  await new Promise<void>((resolve) => {
+    if (state.currentRequest) state.pendingRequests.push(resolve);
+    else startExpoRequest(resolve);
+  });
   return getPermissionsAsync();
 }
 
 export async function getDevicePushTokenAsync() {
-  return state.devicePushToken;
+  const token = state.devicePushToken;
+  const data = typeof token === 'object' && token !== null ? (token as { data?: unknown }).data : token;
+  // The native module reports the token it just handed over as a token event too.
+  setTimeout(() => state.tokens.emit({ type: 'android', data }), 0);
+  return token;
 }
 
 export function addPushTokenListener(listener: Listener) {

@@ -1,6 +1,7 @@
 // In-memory notification facility: keeps real permission, channel and listener state,
 // records what it was asked (with the fake clock's time for token requests), and can be
-// told to fail any call.
+// told to fail any call. Like expo-notifications on the phone, every token it hands over is
+// also reported to the token listeners a moment later, whether it changed or not.
 import type {
   AlertChannelSettings,
   FacilitySubscription,
@@ -135,7 +136,12 @@ function createFacility(): NotificationFacility {
     facility.getDevicePushToken = async () => {
       state.tokenRequestTimes.push(Date.now());
       record('getDevicePushToken');
-      return state.deviceTokenAnswer();
+      const answer = state.deviceTokenAnswer();
+      const data = typeof answer === 'object' && answer !== null ? (answer as { data?: unknown }).data : answer;
+      if (typeof data === 'string' && data !== '') {
+        setTimeout(() => state.tokenListeners.emit({ type: 'android', data }), 0);
+      }
+      return answer;
     };
   }
   if (state.canReadLaunchingTap) {

@@ -15,6 +15,12 @@ const registered = new Set<string>();
 const calls: DeviceCall[] = [];
 const queuedFailures: unknown[] = [];
 let standingFailure: unknown = undefined;
+/** How long the service takes to answer, on the (fake) clock. */
+let answerMs = 0;
+
+function answerTime(): Promise<void> | undefined {
+  return answerMs > 0 ? new Promise((resolve) => setTimeout(resolve, answerMs)) : undefined;
+}
 
 function nextFailure(): unknown {
   if (queuedFailures.length > 0) return queuedFailures.shift();
@@ -23,6 +29,7 @@ function nextFailure(): unknown {
 
 export async function registerPushToken(token: string, platform: string): Promise<Record<string, unknown>> {
   calls.push({ op: 'register', token, platform, role: getClientRole() });
+  await answerTime();
   const failure = nextFailure();
   if (failure !== undefined) throw failure;
   registered.add(token);
@@ -48,7 +55,12 @@ export const __fake = {
   failAlways(failure: unknown): void {
     standingFailure = failure;
   },
+  /** Every call takes this long to answer. */
+  answerAfter(ms: number): void {
+    answerMs = ms;
+  },
   reset(): void {
+    answerMs = 0;
     registered.clear();
     calls.length = 0;
     queuedFailures.length = 0;

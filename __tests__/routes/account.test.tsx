@@ -9,6 +9,7 @@ import { getHasPin, getStoredPhone, setHasPin, setStoredPhone } from '../../clie
 import type { ParentProfile } from '../../client/types';
 import { getRegisteredPushToken } from '../../notifications/push-registration';
 import { useParentStore } from '../../state/parent-store';
+import { enterSignedIn } from '../../state/signed-in';
 import { recordDialogs } from '../../testing/dialogs';
 import { FAKE_DEVICE_TOKEN, __fake as facility } from '../../testing/fakes/notification-facility';
 import { DEMO_PROFILE, __fake as service } from '../../testing/fakes/parent-service';
@@ -315,6 +316,7 @@ describe('sign out', () => {
     await setToken('parent-token-1');
     useParentStore.getState().setParent({ ...DEMO_PROFILE });
     markFreshSession();
+    act(() => enterSignedIn());
     act(() => router.replace('/home'));
     await settle();
     expect(screen).toHavePathname('/home');

@@ -288,7 +288,10 @@ export async function unlockWithPin(pin: string, stillShown: StillShown = shownA
 }
 
 /** The set-PIN screen's "Save PIN". */
-export function saveQuickPin(pin: string, stillShown: StillShown = shownAlways): SignInOutcome | Promise<SignInOutcome> {
+export function saveQuickPin(
+  pin: string,
+  stillShown: StillShown = shownAlways,
+): SignInOutcome | Promise<SignInOutcome> {
   if (pin.length < MIN_PIN_LENGTH) {
     return { dialog: { title: SIGN_IN_TEXTS.pinTitle, message: SIGN_IN_TEXTS.pinTooShort } };
   }

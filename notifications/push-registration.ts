@@ -150,10 +150,7 @@ export function attachTokenRefreshListener(facility: NotificationFacility): void
   }
 }
 
-type AttemptsOutcome =
-  | { ok: true; token: string }
-  | { ok: false; failure: unknown }
-  | { ok: false; dropped: true };
+type AttemptsOutcome = { ok: true; token: string } | { ok: false; failure: unknown } | { ok: false; dropped: true };
 
 /** Whether push work begun in this session generation may still register anything. */
 export function pushSetupIsCurrent(generation: number): boolean {

@@ -7,6 +7,7 @@ import { clearFreshSession } from '../client/fresh-session';
 import { parentLogout } from '../client/parent-operations';
 import { setToken } from '../client/request';
 import { resetLocalAlertTracker } from '../notifications/alert-tracker';
+import { clearShownNotifications } from '../notifications/shown-notifications';
 import { teardownPushNotifications } from '../notifications/push-registration';
 import { showDialog } from '../ui/dialog';
 import { endParentDataSession } from './parent-data';
@@ -51,6 +52,8 @@ export async function signOutParent(navigator: ReplaceNavigator): Promise<void> 
   }
   clearFreshSession();
   resetLocalAlertTracker();
+  // Tapped after another parent signs in, they would open a child who is not theirs.
+  void clearShownNotifications();
   endParentDataSession();
   useParentStore.getState().clearAll();
   try {

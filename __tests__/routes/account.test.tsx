@@ -223,6 +223,24 @@ describe('sign out', () => {
     expect(getRegisteredPushToken()).toBe(FAKE_DEVICE_TOKEN);
   }
 
+  it.each([
+    ['removes the shown notifications from the tray', () => {}, true],
+    ['ends on the phone screen when the tray cannot be cleared', () => facility.failOn('dismissShown'), false],
+  ])('%s', async (_case, arrange, cleared) => {
+    await signedInWithPin();
+    facility.deliver({ student_id: 11, title: 'Bus approaching' });
+    service.addNotification({ title: 'Shown before sign-out' });
+    await act(() => jest.advanceTimersByTimeAsync(10000));
+    expect(facility.state.tray.length).toBeGreaterThan(0);
+    arrange();
+    fireEvent.press(row('Sign out'));
+    act(() => dialogs.press('Sign out'));
+    await settle();
+    expect(screen).toHavePathname('/phone');
+    expect(facility.count('dismissShown')).toBe(1);
+    expect(facility.state.tray.length === 0).toBe(cleared);
+  });
+
   it('asks first; "Cancel" changes nothing', async () => {
     await signedInWithPin();
     fireEvent.press(row('Sign out'));

@@ -2,6 +2,7 @@
 // permission, listener and scheduling state, the library's own enums, and the same
 // trigger check as scheduleNotificationAsync. The latest notification response is kept
 // like the native module keeps it: set by every response, read and cleared on request.
+// Dismissing all empties the tray (Android's cancelAll) and leaves that response alone.
 import type * as Notifications from 'expo-notifications';
 
 export {
@@ -38,6 +39,10 @@ function createState() {
     permissionAnswer: 'granted' as string,
     devicePushToken: { type: 'android', data: 'fcm-registration-token' } as unknown,
     scheduled: [] as { content: Record<string, unknown>; trigger: unknown }[],
+    /** Identifiers of the notifications shown in the tray: local ones and pushes that arrived. */
+    tray: [] as string[],
+    /** The error that dismissAllNotificationsAsync rejects with, if any. */
+    dismissFailure: null as unknown,
     tokens: emitter(),
     received: emitter(),
     responses: emitter((response) => {
@@ -129,12 +134,24 @@ export async function scheduleNotificationAsync(request: { content: Record<strin
     );
   }
   state.scheduled.push({ content: { ...request.content }, trigger });
-  return `notification-${state.scheduled.length}`;
+  const identifier = `notification-${state.scheduled.length}`;
+  state.tray.push(identifier);
+  return identifier;
+}
+
+export async function dismissAllNotificationsAsync(): Promise<void> {
+  if (state.dismissFailure) throw state.dismissFailure;
+  state.tray = [];
 }
 
 export const __fake = {
   get state() {
     return state;
+  },
+  /** A push is shown in the tray (and reported to the received listeners). */
+  pushArrives(identifier: string, notification: unknown): void {
+    state.tray.push(identifier);
+    state.received.emit(notification);
   },
   /** The app was started by a tap: the response is kept before any listener exists. */
   launchWith(response: unknown): void {

@@ -31,6 +31,15 @@ export function listMember<T>(value: unknown, key: string): T[] {
   return Array.isArray(list) ? (list as T[]) : [];
 }
 
+/**
+ * The records of a list, in order: its plain-object elements. Anything else in it (null, a text,
+ * a number, a list) is passed over, so one odd element cannot take the rest of the list with it.
+ * An empty list when the value is no list.
+ */
+export function recordsOf<T extends object = RecordLike>(list: unknown): T[] {
+  return Array.isArray(list) ? (list.filter(isPlainObject) as T[]) : [];
+}
+
 /** An identifier as the decimal whole number that goes into a path. */
 export function idSegment(id: number | string): string {
   return String(Math.trunc(Number(id)));

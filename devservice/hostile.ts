@@ -12,6 +12,7 @@ export const HOSTILE_PROFILES = [
   'wrong-types',
   'wrong-types-reversed',
   'huge-lists',
+  'odd-elements',
   'huge-texts',
   'unknown-codes',
   'html-200',
@@ -221,6 +222,7 @@ const ENVELOPES = new Set(['data', 'parent']);
 export function transformBody(profile: HostileProfile, path: string, body: unknown): unknown {
   if (!isObject(body)) return body;
   if (profile === 'huge-lists') return hugeLists(path, body);
+  if (profile === 'odd-elements') return oddElements(body);
   const record = recordTransform(profile);
   if (!record) return body;
   const hasEnvelope = Object.keys(body).some((key) => ENVELOPES.has(key));
@@ -366,6 +368,33 @@ function hugeLists(path: string, body: Record<string, Json>): Record<string, Jso
     };
   }
   return body;
+}
+
+/** The elements a list of records gets besides its records: none of them is a record. */
+export const ODD_TEXT = 'not a record';
+export const ODD_NUMBER = 7;
+
+const isRecordList = (value: Json[]) => value.some(isObject);
+
+// Every list of records, at any depth (children, alerts, events, journey legs, route points),
+// with null, a text, a number and a list holding its first record mixed in among the records.
+function oddElements(value: Json): Json {
+  if (Array.isArray(value)) {
+    const items = value.map(oddElements);
+    if (!isRecordList(value)) return items;
+    const odd: Json[] = [null, ODD_TEXT, ODD_NUMBER, [items.find(isObject) ?? null]];
+    const out: Json[] = [];
+    items.forEach((item, index) => {
+      if (index < odd.length) out.push(odd[index] as Json);
+      out.push(item);
+    });
+    out.push(...odd.slice(items.length));
+    return out;
+  }
+  if (!isObject(value)) return value;
+  const out: Record<string, Json> = {};
+  for (const [key, item] of Object.entries(value)) out[key] = oddElements(item);
+  return out;
 }
 
 /** The list repeated up to `size` items; the originals come first and unchanged. */

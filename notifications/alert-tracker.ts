@@ -1,7 +1,7 @@
 // Finds the alerts in a polled list that are new since the last poll and shows the
 // newest unread one as a local notification, for phones where push is missing.
 import type { ParentNotification } from '../client';
-import { member } from '../client/records';
+import { member, recordsOf } from '../client/records';
 import { ALERT_CHANNEL, ALERT_CHANNEL_ID } from './alert-channel';
 import type { LocalAlertContent } from './facility-types';
 import { loadNotificationsModule } from './push-registration';
@@ -34,8 +34,7 @@ function isUnread(alert: ParentNotification): boolean {
 
 /** Updates the tracker at once and starts showing the newest new unread alert, if any. */
 export function processPolledAlerts(list: readonly ParentNotification[] | null | undefined): void {
-  if (!Array.isArray(list)) return;
-  const alerts = list.filter(isNumberedAlert);
+  const alerts = recordsOf<ParentNotification>(list).filter(isNumberedAlert);
   if (alerts.length === 0) return;
   const newestId = highestId(alerts);
 

@@ -4,6 +4,7 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 
 import { fetchNotifications, markAllNotificationsRead, markNotificationRead } from '../client/parent-operations';
+import { recordsOf } from '../client/records';
 import type { ParentNotification } from '../client/types';
 import type { AlertCardData } from '../ui/alert-card';
 import { currentParentDataSession, isParentDataSession } from '../state/parent-data';
@@ -67,9 +68,10 @@ export function useAlertList() {
       }
       const session = currentParentDataSession();
       try {
-        const { list: fetched, unread } = await fetchNotifications();
+        const { list, unread } = await fetchNotifications();
         // An answer that comes after sign-out must neither refill the state nor prime the tracker.
         if (!isParentDataSession(session)) return;
+        const fetched = recordsOf<ParentNotification>(list);
         processPolledAlerts(fetched);
         setNotifications(fetched, unread);
         replaceList(fetched);

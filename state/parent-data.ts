@@ -1,6 +1,7 @@
 // The signed-in shell's background refresh of the parent's data, and the guard that keeps
 // answers of a session that has ended out of the emptied state.
 import { fetchNotifications, syncChildren } from '../client/parent-operations';
+import { recordsOf } from '../client/records';
 import {
   advanceSessionGeneration,
   currentSessionGeneration,
@@ -43,8 +44,10 @@ export async function bootstrapParentData(setNotifications: SetNotifications): P
   try {
     const { list, unread } = await fetchNotifications();
     if (!isParentDataSession(session)) return;
-    processPolledAlerts(list);
-    setNotifications(list, unread);
+    // The count stays the service's: it counts alerts beyond the first page too.
+    const alerts = recordsOf<ParentNotification>(list);
+    processPolledAlerts(alerts);
+    setNotifications(alerts, unread);
   } catch {
     // The previous list and count stay until the next turn.
   }

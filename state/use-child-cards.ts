@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { fetchChildren, fetchParentMe, reportAbsence } from '../client/parent-operations';
+import { recordsOf } from '../client/records';
 import type { ChildRecord } from '../client/types';
 import { childName } from '../status/names';
 import { showDialog } from '../ui/dialog';
@@ -34,7 +35,7 @@ export function useChildCards() {
   const load = useCallback(async () => {
     const session = currentParentDataSession();
     try {
-      const list = await fetchChildren();
+      const list = recordsOf<ChildRecord>(await fetchChildren());
       // An answer that comes after sign-out must not refill the emptied state.
       if (!isParentDataSession(session)) return;
       setChildren(list);

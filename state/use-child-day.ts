@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { fetchChild, fetchChildHistory } from '../client/parent-operations';
+import { isPlainObject, recordsOf } from '../client/records';
 import type { ChildEvent, ChildRecord } from '../client/types';
 import { showDialog } from '../ui/dialog';
 import { useLivePoll } from '../ui/live-poll';
@@ -37,8 +38,8 @@ export function useChildDay(childId: number | null) {
       const [child, events] = await Promise.all([fetchChild(childId), fetchChildHistory(childId)]);
       if (gone.current) return;
       setDay({
-        child: typeof child === 'object' && child !== null && !Array.isArray(child) ? child : null,
-        events: Array.isArray(events) ? events : [],
+        child: isPlainObject(child) ? child : null,
+        events: recordsOf<ChildEvent>(events),
       });
     } catch {
       // A half result is not kept; what was shown stays until the next turn.

@@ -1,4 +1,5 @@
 // The texts of a child card on the home screen, worded from the child's record.
+import { recordsOf } from '../client/records';
 import type { ChildRecord, JourneyLeg, TodayStatus } from '../client/types';
 import type { ChildCardData } from '../ui/child-card';
 import type { JourneyLine } from '../ui/journey-row';
@@ -24,10 +25,9 @@ function legKey(leg: JourneyLeg | null | undefined, index: number): string {
   return `${typeof id === 'number' || typeof id === 'string' ? id : 'leg'}:${index}`;
 }
 
-/** The journey box's lines: every leg in the order sent. */
+/** The journey box's lines: every leg in the order sent; an element that is no record is no leg. */
 export function journeyLines(journey: unknown): JourneyLine[] {
-  if (!Array.isArray(journey)) return [];
-  return (journey as (JourneyLeg | null | undefined)[]).map((leg, index) => {
+  return recordsOf<JourneyLeg>(journey).map((leg, index) => {
     const l = recordOf(leg);
     return {
       key: legKey(leg, index),

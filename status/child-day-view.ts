@@ -1,5 +1,6 @@
 // The texts of the child screen, worded from the child's record and today's events. Records
 // may come in any shape; every reader here falls back rather than throws.
+import { recordsOf } from '../client/records';
 import type { ChildEvent, ChildRecord, JourneyLeg, TodayStatus } from '../client/types';
 
 import {
@@ -106,7 +107,8 @@ export function childDayView(
     trackLabel: canTrack ? TRACK_ON_MAP : blocked,
     trackBlocked: blocked,
     canReportAbsence: today?.can_report_absence !== false,
-    legs: Array.isArray(today?.journey) ? (today.journey as unknown[]).map(legLine) : [],
+    // An element of the journey that is no record is no leg.
+    legs: recordsOf<JourneyLeg>(today?.journey).map(legLine),
     events: eventLines(events, options),
   };
 }

@@ -1,4 +1,12 @@
-import { idSegment, isObjectOrList, isPlainObject, listMember, member, plainObjectOrEmpty } from '../records';
+import {
+  idSegment,
+  isObjectOrList,
+  isPlainObject,
+  listMember,
+  member,
+  plainObjectOrEmpty,
+  recordsOf,
+} from '../records';
 
 describe('the two meanings of an object', () => {
   it.each([
@@ -28,6 +36,15 @@ describe('reading members', () => {
     expect(listMember({ data: [{ id: 1 }] }, 'data')).toEqual([{ id: 1 }]);
     expect(listMember({ data: { id: 1 } }, 'data')).toEqual([]);
     expect(listMember(undefined, 'data')).toEqual([]);
+  });
+
+  it('gives the records of a list in order, passing over every element that is no record', () => {
+    const first = { id: 1 };
+    const second = { id: 2 };
+    expect(recordsOf([null, first, 'x', 7, [first], undefined, true, second])).toEqual([first, second]);
+    expect(recordsOf([null, first])[0]).toBe(first);
+    expect(recordsOf({ 0: first })).toEqual([]);
+    expect(recordsOf(null)).toEqual([]);
   });
 
   it('keeps a plain object and turns anything else into an empty one', () => {

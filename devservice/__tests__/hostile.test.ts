@@ -10,7 +10,9 @@ import {
   HUGE_TEXT_LENGTH,
   MARKUP_PAYLOAD,
   MESSAGE_ONLY,
+  ODD_NUMBER,
   ODD_STATUS_MESSAGE,
+  ODD_TEXT,
 } from '../hostile';
 import { DEMO_PHONE } from '../scenario';
 import { type DevService, startDevService } from '../server';
@@ -292,6 +294,47 @@ describe('answers made from the real one', () => {
     expect(alerts.unread_count).toBe(alerts.data.filter((alert: { read_at: unknown }) => !alert.read_at).length);
     expect((await json('GET', '/api/parent/children/301/history')).data).toHaveLength(HUGE_LIST);
     expect((await json('GET', '/api/parent/children/301/gps')).data.route_polyline).toHaveLength(HUGE_LIST);
+  });
+
+  it('odd-elements mixes null, a text, a number and a list into every list of records, the records kept', async () => {
+    const isRecord = (value: unknown) => typeof value === 'object' && value !== null && !Array.isArray(value);
+    // The answer without the mixed-in elements, at any depth.
+    const strip = (value: unknown): unknown => {
+      if (Array.isArray(value)) return (value.some(isRecord) ? value.filter(isRecord) : value).map(strip);
+      if (!isRecord(value)) return value;
+      return Object.fromEntries(Object.entries(value as object).map(([key, item]) => [key, strip(item)]));
+    };
+    const paths = [
+      '/api/parent/children',
+      '/api/parent/children/301',
+      '/api/parent/children/301/history',
+      '/api/parent/children/301/gps',
+      '/api/parent/notifications',
+      '/api/parent/me',
+      '/api/client-config',
+    ];
+    const real = await Promise.all(paths.map((path) => json('GET', path)));
+    await choose('odd-elements');
+    const sent = await Promise.all(paths.map((path) => json('GET', path)));
+    expect(sent.map(strip)).toEqual(real);
+
+    const [children, child, history, gps, alerts] = sent;
+    const amani = children.data.find(isRecord);
+    for (const list of [
+      children.data,
+      amani.today_status.journey,
+      child.today_status.journey,
+      history.data,
+      gps.data.route_polyline,
+      alerts.data,
+    ]) {
+      const records = list.filter(isRecord);
+      expect(records.length).toBeGreaterThan(0);
+      expect(list.filter((item: unknown) => !isRecord(item))).toEqual([null, ODD_TEXT, ODD_NUMBER, [records[0]]]);
+      // Mixed in among the records, not gathered at one end.
+      expect(list.slice(0, 2)).toEqual([null, records[0]]);
+    }
+    expect(alerts.unread_count).toBe(real[4].unread_count);
   });
 
   it('huge-texts makes every text 100,000 characters, but leaves the token and the API base', async () => {

@@ -1,6 +1,8 @@
 // Records with members missing, null, or of the wrong type (texts for numbers, objects for texts,
-// lists for objects, and the reverse), walked through every screen.
+// lists for objects, and the reverse), and lists with elements that are no records, walked
+// through every screen.
 import { journeyHarness } from '../support/app-harness';
+import { PAGE_STATUS } from '../support/hostile-walk';
 import { type GarbledScreens, walkGarbled } from '../support/garbled-walk';
 
 const journey = journeyHarness();
@@ -45,6 +47,18 @@ it.each<[Parameters<typeof walkGarbled>[2], GarbledScreens]>([
   [
     'wrong-types-reversed',
     { map: /./, child: ['Child', NO_EVENTS], home: 'Child', alerts: 'Trevolo alert', codeRequest: 'otp' },
+  ],
+  [
+    // Lists with null, a text, a number and a list among their records: each shows its records only.
+    'odd-elements',
+    {
+      map: PAGE_STATUS,
+      child: ['Amani Mwangi', 'Boarded the bus at school', 'Route 3 · Morning'],
+      home: /^3 children · /,
+      alerts: 'Bus on the way home',
+      notShown: ['Child', 'Route', '—', 'Trevolo alert', 'not a record'],
+      codeRequest: 'otp',
+    },
   ],
 ])('%s: every screen shows what it can and the real data comes back', async (profile, screens) => {
   await walkGarbled(journey.app, journey.phone, profile, screens);

@@ -27,6 +27,8 @@ export interface GarbledScreens {
   /** Buttons the home cards leave out (a child without a usable id cannot be opened). */
   homeWithout?: string[];
   alerts: string | RegExp;
+  /** Texts that neither the child screen, home nor the alerts show (what a record made of nothing would say). */
+  notShown?: string[];
   /** The map opened again from the child's screen: a text it shows (a pill or its failure). */
   mapAgain?: string | RegExp;
   /** The code request on the phone screen: the OTP screen, or the message of the "Error" dialog. */
@@ -46,8 +48,14 @@ export async function walkGarbled(
   await waitForPill(page, screens.map);
   await expectSound(phone, checks, where('1-map'));
 
+  const expectNotShown = async (step: string) => {
+    for (const name of screens.notShown ?? [])
+      expect({ step, name, shown: await text(page, name).count() }).toEqual({ step, name, shown: 0 });
+  };
+
   await answered(page, '/parent/children/301', () => backToChild(page));
   for (const shown of [screens.child].flat()) await text(page, shown).waitFor();
+  await expectNotShown('child');
   await expectSound(phone, checks, where('2-child'));
   if (screens.mapAgain) {
     await button(page, 'Track bus on map').click();
@@ -62,10 +70,12 @@ export async function walkGarbled(
   await text(page, screens.home).waitFor();
   for (const name of screens.homeWithout ?? [])
     expect({ name, shown: await button(page, name).count() }).toEqual({ name, shown: 0 });
+  await expectNotShown('home');
   await expectSound(phone, checks, where('4-home'));
 
   await answered(page, '/parent/notifications', () => openTab(page, 'Alerts'));
   await text(page, screens.alerts).waitFor();
+  await expectNotShown('alerts');
   await expectSound(phone, checks, where('5-alerts'));
 
   // The sync's answer is garbled too, and still an answer.

@@ -105,6 +105,7 @@ describe('journeyLines', () => {
         { trip_run_id: 5, vehicle_name: 'Bus 3', leg_label: 'Morning', label: 'Dropped' },
         { trip_id: 9, vehicle_name: 'Bus 7', is_active: 'yes' },
         null,
+        {},
         { trip_run_id: 5, label: '  ' },
       ]),
     ).toEqual([
@@ -113,5 +114,14 @@ describe('journeyLines', () => {
       { key: 'leg:2', title: 'Route', subtitle: undefined, label: undefined, active: false },
       { key: '5:3', title: 'Route', subtitle: undefined, label: undefined, active: false },
     ]);
+  });
+
+  it.each([
+    ['null', null],
+    ['a text', 'Morning'],
+    ['a number', 5],
+    ['a list', [{ trip_name: 'Route 3' }]],
+  ])('passes over an element that is %s', (_case, element) => {
+    expect(journeyLines([element, { trip_name: 'Route 3' }, element]).map((line) => line.title)).toEqual(['Route 3']);
   });
 });

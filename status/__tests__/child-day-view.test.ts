@@ -49,16 +49,19 @@ describe('childDayView', () => {
             { trip_id: 2, vehicle_name: 'Bus 3', is_active: true },
             null as never,
             'junk' as never,
+            {},
+            [{ trip_name: 'Route 9' }] as never,
+            7 as never,
           ],
         },
       },
       [],
     );
+    // Elements that are no record are no legs; an empty record is one, titled "Route".
     expect(legs).toEqual([
       { key: '1:0', title: 'Route 3', subtitle: 'Morning', status: 'dropped_school', label: 'Dropped', active: false },
       { key: '2:1', title: 'Route', subtitle: undefined, status: undefined, label: '—', active: true },
       { key: 'leg:2', title: 'Route', subtitle: undefined, status: undefined, label: '—', active: false },
-      { key: 'leg:3', title: 'Route', subtitle: undefined, status: undefined, label: '—', active: false },
     ]);
   });
 

@@ -5,6 +5,14 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', 'test-results/*', 'bench-results/*', '.tmp/*', 'expo-env.d.ts', 'map/generated/*'],
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      'test-results/*',
+      'bench-results/*',
+      '.tmp/*',
+      'expo-env.d.ts',
+      'map/generated/*',
+    ],
   },
 ]);

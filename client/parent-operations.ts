@@ -74,6 +74,26 @@ export async function parentLogout(revoke_device = false): Promise<void> {
   }
 }
 
+/**
+ * Ends one login at the service by its own token, not the one stored: a login whose answer came
+ * too late to be used. The device stays registered for the session that is current. Absorbs
+ * its failures like parentLogout.
+ */
+export async function endLoginSession(token: string): Promise<void> {
+  if (typeof token !== 'string' || token === '') return;
+  const device_id = await getDeviceId();
+  try {
+    await apiRequest('/parent/auth/logout', {
+      method: 'POST',
+      auth: false,
+      headers: { Authorization: `Bearer ${token}`, 'X-Trevolo-Token': token },
+      body: { device_id, revoke_device: false },
+    });
+  } catch {
+    // The service ends unused sessions on its own in time.
+  }
+}
+
 export async function fetchParentMe(pushInfo?: PushTokenInfo | null): Promise<ParentProfile> {
   const device_id = await getDeviceId();
   const answer = await apiRequest(`/parent/me?${formEncode({ device_id, ...pushMembers(pushInfo) })}`);

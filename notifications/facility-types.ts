@@ -68,6 +68,8 @@ export interface NotificationFacility {
   readLaunchingTap?: () => Promise<NotificationTap | null>;
   /** Shows a local notification at once. */
   presentNow(content: LocalAlertContent): Promise<void>;
+  /** Removes every notification of the app still shown (local alerts and pushes alike). */
+  dismissShown(): Promise<void>;
   warningHaptic(): Promise<void>;
 }
 

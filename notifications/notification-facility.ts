@@ -116,6 +116,8 @@ function createFacility(notifications: Notifications, isPhysicalDevice: boolean)
         trigger: { channelId: content.channelId },
       });
     },
+    // Android cancels all of the app's notifications in the tray, pushes included.
+    dismissShown: () => notifications.dismissAllNotificationsAsync(),
     async warningHaptic() {
       // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded when first needed
       const haptics = require('expo-haptics') as typeof ExpoHaptics;

@@ -37,6 +37,20 @@ function listenerSet() {
 const received = listenerSet();
 const tapped = listenerSet();
 
+// The notifications this page opened and that are still shown, so that they can be closed.
+const opened = new Set<Notification>();
+
+function closeOpened(): void {
+  for (const notification of [...opened]) {
+    try {
+      notification.close();
+    } catch {
+      // Already gone.
+    }
+  }
+  opened.clear();
+}
+
 function createFacility(BrowserNotification: typeof Notification): NotificationFacility {
   return {
     isPhysicalDevice: true,
@@ -69,6 +83,8 @@ function createFacility(BrowserNotification: typeof Notification): NotificationF
             : `trevolo-alert-${String(content.data.notification_id)}`,
         silent: !content.sound,
       });
+      opened.add(notification);
+      notification.onclose = () => void opened.delete(notification);
       notification.onclick = () => {
         try {
           window.focus();
@@ -79,6 +95,9 @@ function createFacility(BrowserNotification: typeof Notification): NotificationF
         tapped.emit(content.data);
       };
       received.emit(content.data);
+    },
+    async dismissShown() {
+      closeOpened();
     },
     async warningHaptic() {
       // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded when first needed

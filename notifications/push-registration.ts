@@ -4,6 +4,7 @@
 import { configureApi, isApiError, registerPushToken, unregisterPushToken } from '../client';
 import type { PushTokenInfo } from '../client';
 import { isObjectOrList } from '../client/records';
+import { currentSessionGeneration, isCurrentSessionGeneration } from '../client/session-generation';
 import { ALERT_CHANNEL } from './alert-channel';
 import type { FacilitySubscription, NotificationFacility } from './facility-types';
 import { loadPlatformFacility } from './notification-facility';
@@ -36,7 +37,8 @@ export interface PushNavigator {
 type DevicePushFacility = NotificationFacility & { getDevicePushToken: () => Promise<unknown> };
 
 let registeredPushToken: string | null = null;
-let pendingPushSetup: Promise<string | null> | null = null;
+// The running setup with the session generation it belongs to.
+let pendingPushSetup: { generation: number; run: Promise<string | null> } | null = null;
 let tokenRefreshSubscription: FacilitySubscription | null = null;
 let receivedSubscription: FacilitySubscription | null = null;
 let responseSubscription: FacilitySubscription | null = null;
@@ -180,19 +182,30 @@ export function attachTokenRefreshListener(facility: NotificationFacility): void
   }
 }
 
-type AttemptsOutcome = { ok: true; token: string } | { ok: false; failure: unknown };
+type AttemptsOutcome = { ok: true; token: string } | { ok: false; failure: unknown } | { ok: false; dropped: true };
 
-// Each failed attempt k is followed by a wait of k steps, the last one included.
+/** Whether push work begun in this session generation may still register anything. */
+export function pushSetupIsCurrent(generation: number): boolean {
+  return isCurrentSessionGeneration(generation);
+}
+
+// Each failed attempt k is followed by a wait of k steps, the last one included. Once the
+// session it belongs to has ended (a sign-out or a newer sign-in began), nothing more is
+// registered and the token it got is not kept.
 async function registerWithRetries(
   facility: DevicePushFacility,
   attempts: number,
   stepMs: number,
+  generation: number,
 ): Promise<AttemptsOutcome> {
   let failure: unknown;
   for (let attempt = 1; attempt <= attempts; attempt += 1) {
+    if (!pushSetupIsCurrent(generation)) return { ok: false, dropped: true };
     try {
       const token = await fetchDeviceToken(facility);
+      if (!pushSetupIsCurrent(generation)) return { ok: false, dropped: true };
       await registerTokenWithServer(token);
+      if (!pushSetupIsCurrent(generation)) return { ok: false, dropped: true };
       registeredPushToken = token;
       return { ok: true, token };
     } catch (error) {
@@ -203,39 +216,46 @@ async function registerWithRetries(
   return { ok: false, failure };
 }
 
-async function runPushSetup(): Promise<string | null> {
+async function runPushSetup(generation: number): Promise<string | null> {
   const facility = await loadPushTokenFacility();
-  if (!facility) return null;
+  if (!facility || !pushSetupIsCurrent(generation)) return null;
   await ensureAndroidChannel(facility);
   attachTokenRefreshListener(facility);
   if (!(await ensureNotificationPermission(facility))) return null;
-  const outcome = await registerWithRetries(facility, SETUP_ATTEMPTS, SETUP_STEP_MS);
+  const outcome = await registerWithRetries(facility, SETUP_ATTEMPTS, SETUP_STEP_MS, generation);
   return outcome.ok ? outcome.token : null;
 }
 
-/** Registers the device token with the service; calls during a run share that run. */
+/**
+ * Registers the device token with the service; calls during a run of the same session share
+ * that run. A run of an ended session is not joined: it registers nothing more.
+ */
 export function setupPushNotifications(): Promise<string | null> {
-  if (pendingPushSetup) return pendingPushSetup;
-  const run = (async () => {
+  const generation = currentSessionGeneration();
+  if (pendingPushSetup && pendingPushSetup.generation === generation) return pendingPushSetup.run;
+  const pending: { generation: number; run: Promise<string | null> } = { generation, run: Promise.resolve(null) };
+  pending.run = (async () => {
     try {
-      return await runPushSetup();
+      return await runPushSetup(generation);
     } finally {
-      pendingPushSetup = null;
+      if (pendingPushSetup === pending) pendingPushSetup = null;
     }
   })();
-  pendingPushSetup = run;
-  return run;
+  pendingPushSetup = pending;
+  return pending.run;
 }
 
 /** Like setupPushNotifications, on its own and with longer retries; fails with a message fit to show. */
 export async function setupPushNotificationsOrThrow(): Promise<string> {
+  const generation = currentSessionGeneration();
   const facility = await loadPushTokenFacility();
   if (!facility) throw new Error(PUSH_MESSAGES.unavailable);
   await ensureAndroidChannel(facility);
   attachTokenRefreshListener(facility);
   if (!(await ensureNotificationPermission(facility))) throw new Error(PUSH_MESSAGES.denied);
-  const outcome = await registerWithRetries(facility, EXPLICIT_ATTEMPTS, EXPLICIT_STEP_MS);
+  const outcome = await registerWithRetries(facility, EXPLICIT_ATTEMPTS, EXPLICIT_STEP_MS, generation);
   if (outcome.ok) return outcome.token;
+  if ('dropped' in outcome) throw new Error(PUSH_MESSAGES.couldNotRegister);
   const message = formatPushError(outcome.failure);
   const lower = message.toLowerCase();
   if (FIREBASE_NOT_READY.some((sign) => lower.includes(sign))) throw new Error(PUSH_MESSAGES.settingUp);
@@ -340,7 +360,10 @@ export async function attachPushListeners(
   }
 }
 
-/** Removes the listeners and unregisters the token; never fails. A running setup is left to finish. */
+/**
+ * Removes the listeners and unregisters the token; never fails. A setup still running belongs
+ * to the ended session (sign-out moves the generation on first) and registers nothing more.
+ */
 export async function teardownPushNotifications(): Promise<void> {
   removeQuietly(receivedSubscription);
   removeQuietly(responseSubscription);

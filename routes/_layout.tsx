@@ -1,5 +1,5 @@
-import { Stack } from 'expo-router';
-import { useEffect } from 'react';
+import { Stack, usePathname } from 'expo-router';
+import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
@@ -8,6 +8,8 @@ import { useIconFonts, loadIconFont } from '../client/icon-fonts';
 import { configureApi, fetchClientConfig } from '../client/request';
 import { useSplashBoot } from '../client/splash-boot';
 import { primePushPermission } from '../notifications/push-registration';
+import { rememberColdLink } from '../state/cold-link';
+import { useSignedIn } from '../state/signed-in';
 import { AppProviders } from '../ui/app-providers';
 import { par } from '../ui/palette';
 import { AppStatusBar } from '../ui/screen-status-bar';
@@ -45,10 +47,18 @@ function startUp(): () => void {
   return cancelPrime;
 }
 
+// The first address the router was given, before a guard turned it into the launch gate.
+function useColdLink(): void {
+  const pathname = usePathname();
+  useState(() => rememberColdLink(pathname));
+}
+
 export default function RootLayout() {
   useIconFonts();
   useSplashBoot(true);
   useEffect(startUp, []);
+  useColdLink();
+  const signedIn = useSignedIn((s) => s.signedIn);
 
   return (
     <GestureHandlerRootView style={styles.root}>
@@ -61,7 +71,18 @@ export default function RootLayout() {
       >
         <AppProviders>
           <AppStatusBar />
-          <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: par.bgSoft } }} />
+          <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: par.bgSoft } }}>
+            {/* The gate comes first: a stack left without a route it may show falls back to it. */}
+            <Stack.Screen name="index" />
+            <Stack.Screen name="(auth)" />
+            <Stack.Protected guard={signedIn}>
+              <Stack.Screen name="(tabs)" />
+              <Stack.Screen name="child/[id]" />
+              <Stack.Screen name="map/[id]" />
+              <Stack.Screen name="settings" />
+            </Stack.Protected>
+            <Stack.Screen name="+not-found" />
+          </Stack>
         </AppProviders>
       </AppErrorBoundary>
     </GestureHandlerRootView>

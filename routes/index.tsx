@@ -3,16 +3,19 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { colors } from '../client/colors';
-import { decideLaunchRoute } from '../state/launch-gate';
+import { takeColdLink } from '../state/cold-link';
+import { HOME_ROUTE, decideLaunchRoute } from '../state/launch-gate';
 
-// The launch gate: decides once per showing which screen the app opens with.
+// The launch gate: decides once per showing which screen the app opens with. Signed in, an
+// app started at a link opens that link; signed out, the link is not kept.
 export default function Index() {
   const [route, setRoute] = useState<Href | null>(null);
 
   useEffect(() => {
     let gone = false;
     void decideLaunchRoute().then((next) => {
-      if (!gone) setRoute(next);
+      const link = takeColdLink();
+      if (!gone) setRoute(next === HOME_ROUTE && link !== null ? (link as Href) : next);
     });
     return () => {
       gone = true;

@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { syncChildren } from '../client/parent-operations';
+import { currentSessionGeneration, isCurrentSessionGeneration } from '../client/session-generation';
 import type { ParentProfile } from '../client/types';
 import { formatPushError, setupPushNotificationsOrThrow } from '../notifications/push-registration';
 import { openAppSettings } from '../ui/app-settings';
@@ -68,10 +69,15 @@ export function useAccountActions() {
   const onEnablePush = useCallback(
     () =>
       runPush(async () => {
+        // Its retries can outlast the session; a parent who signed out meanwhile is told nothing.
+        const generation = currentSessionGeneration();
         try {
           await setupPushNotificationsOrThrow();
-          showDialog(ACCOUNT_TEXTS.pushDone, ACCOUNT_TEXTS.pushDoneMessage);
+          if (isCurrentSessionGeneration(generation)) {
+            showDialog(ACCOUNT_TEXTS.pushDone, ACCOUNT_TEXTS.pushDoneMessage);
+          }
         } catch (failure) {
+          if (!isCurrentSessionGeneration(generation)) return;
           showDialog(ACCOUNT_TEXTS.pushFailed, formatPushError(failure), [
             { text: 'Open settings', onPress: () => void openAppSettings() },
             { text: 'OK', style: 'cancel' },

@@ -5,7 +5,11 @@ import { fetchParentMe } from '../client/parent-operations';
 import { getToken, isSessionRefused, setToken } from '../client/request';
 import { getHasPin, getStoredPhone } from '../client/storage';
 
+import { enterSignedIn } from './signed-in';
+
 export type LaunchRoute = '/(tabs)/home' | '/(auth)/pin' | '/(auth)/phone';
+
+export const HOME_ROUTE: LaunchRoute = '/(tabs)/home';
 
 export async function decideLaunchRoute(): Promise<LaunchRoute> {
   try {
@@ -14,8 +18,9 @@ export async function decideLaunchRoute(): Promise<LaunchRoute> {
       try {
         const profile = await fetchParentMe();
         useParentStore.getState().setParent(profile);
+        enterSignedIn();
         setupPushNotifications().catch(() => {});
-        return '/(tabs)/home';
+        return HOME_ROUTE;
       } catch (failure) {
         // Only a refusal ends the session; a network or service failure keeps the token.
         if (isSessionRefused(failure)) await setToken(null);

@@ -2,26 +2,30 @@
 // answers of a session that has ended out of the emptied state.
 import { fetchNotifications, syncChildren } from '../client/parent-operations';
 import { recordsOf } from '../client/records';
+import {
+  advanceSessionGeneration,
+  currentSessionGeneration,
+  isCurrentSessionGeneration,
+} from '../client/session-generation';
 import type { ParentNotification } from '../client/types';
 import { processPolledAlerts } from '../notifications/alert-tracker';
 
 type SetNotifications = (notifications: ParentNotification[], unread: number) => void;
 
-// Bumped by sign-out: a call that was under way when the parent signed out may still
-// answer afterwards, and must neither refill the state nor prime the tracker.
-let dataSession = 0;
-
+// Sign-out and sign-in move the session generation on: a call that was under way when the
+// parent signed out may still answer afterwards, and must neither refill the state nor prime
+// the tracker.
 export function currentParentDataSession(): number {
-  return dataSession;
+  return currentSessionGeneration();
 }
 
 export function isParentDataSession(session: number): boolean {
-  return session === dataSession;
+  return isCurrentSessionGeneration(session);
 }
 
 /** Makes the answers of every call started before now count for nothing. */
 export function endParentDataSession(): void {
-  dataSession += 1;
+  advanceSessionGeneration();
 }
 
 /**
@@ -30,7 +34,7 @@ export function endParentDataSession(): void {
  * step is tried again on the next turn.
  */
 export async function bootstrapParentData(setNotifications: SetNotifications): Promise<void> {
-  const session = dataSession;
+  const session = currentSessionGeneration();
   try {
     await syncChildren();
   } catch {

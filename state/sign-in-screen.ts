@@ -1,23 +1,28 @@
 // Wiring shared by the sign-in screens. An action ignores a second press while it runs: the
 // guard is a ref set before the first await, so even a double tap that lands before the busy
 // look has rendered sends one request. An action that ends after its screen was left (replaced
-// by another route, or gone) shows nothing and opens nothing.
+// by another route, or gone) stores nothing, shows nothing and opens nothing.
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { showDialog } from '../ui/dialog';
-import { fillableCode, type SignInNext, type SignInOutcome } from './sign-in';
+import { HOME_PATH, fillableCode, type SignInNext, type SignInOutcome, type StillShown } from './sign-in';
+import { useSignedIn } from './signed-in';
 
 export interface SignInScreen {
   /** Shows the outcome's dialog, then opens its route. */
   apply(outcome: SignInOutcome): void;
   /** Opens a route; a replace leaves this screen for good. */
   open(next: SignInNext): void;
+  /** False once the parent has left this screen visit. */
+  stillShown: StillShown;
 }
 
 export function useSignInScreen(): SignInScreen {
   const router = useRouter();
   const left = useRef(false);
+  const signedIn = useSignedIn((s) => s.signedIn);
+  const [homeDue, setHomeDue] = useState(false);
 
   useEffect(() => {
     left.current = false;
@@ -25,6 +30,11 @@ export function useSignInScreen(): SignInScreen {
       left.current = true;
     };
   }, []);
+
+  // Home is guarded: it is opened once the root stack has taken in the signed-in screens.
+  useEffect(() => {
+    if (homeDue && signedIn) router.replace(HOME_PATH);
+  }, [homeDue, signedIn, router]);
 
   return useMemo(() => {
     const open = (next: SignInNext): void => {
@@ -34,9 +44,11 @@ export function useSignInScreen(): SignInScreen {
         return;
       }
       left.current = true;
-      router.replace(next.pathname);
+      if (next.pathname === HOME_PATH) setHomeDue(true);
+      else router.replace(next.pathname);
     };
     return {
+      stillShown: () => !left.current,
       open,
       apply(outcome) {
         if (left.current) return;
@@ -51,10 +63,11 @@ function isPromise<T>(value: T | Promise<T>): value is Promise<T> {
   return typeof (value as { then?: unknown } | null)?.then === 'function';
 }
 
-/** Runs `steps` on press; `busy` is on while its promise runs, and presses meanwhile do nothing. */
+/** Runs `steps` on press, telling them when this screen visit is over; `busy` is on while its
+ * promise runs, and presses meanwhile do nothing. */
 export function useSignInAction<A extends unknown[]>(
   screen: SignInScreen,
-  steps: (...args: A) => SignInOutcome | Promise<SignInOutcome>,
+  steps: (...args: [...A, StillShown]) => SignInOutcome | Promise<SignInOutcome>,
 ): { run: (...args: A) => void; busy: boolean } {
   const running = useRef(false);
   const [busy, setBusy] = useState(false);
@@ -65,7 +78,7 @@ export function useSignInAction<A extends unknown[]>(
       running.current = true;
       let result: SignInOutcome | Promise<SignInOutcome>;
       try {
-        result = steps(...args);
+        result = steps(...args, screen.stillShown);
       } catch {
         running.current = false;
         return;

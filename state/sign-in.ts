@@ -1,13 +1,26 @@
 // The sign-in steps behind the phone, code, PIN and set-PIN screens. Each sequence runs its
 // steps in order, never throws, and tells the screen what to show and where to go next.
 import { markFreshSession } from '../client/fresh-session';
-import { pinLogin, requestOtp, setPin, verifyOtp, type LoginAnswer } from '../client/parent-operations';
+import {
+  endLoginSession,
+  pinLogin,
+  requestOtp,
+  setPin,
+  verifyOtp,
+  type LoginAnswer,
+} from '../client/parent-operations';
 import { isPlainObject } from '../client/records';
 import { ApiError, MESSAGES, setToken } from '../client/request';
+import {
+  advanceSessionGeneration,
+  currentSessionGeneration,
+  isCurrentSessionGeneration,
+} from '../client/session-generation';
 import { getStoredPhone, setHasPin, setStoredPhone } from '../client/storage';
 import type { ParentProfile } from '../client/types';
 import { collectPushTokenForLogin, setupPushNotifications } from '../notifications/push-registration';
 import { useParentStore } from './parent-store';
+import { enterSignedIn } from './signed-in';
 
 export const HOME_PATH = '/(tabs)/home';
 export const PHONE_PATH = '/(auth)/phone';
@@ -54,6 +67,55 @@ export interface SignInOutcome {
 
 const NOTHING: SignInOutcome = {};
 const openHome: SignInOutcome = { next: { mode: 'replace', pathname: HOME_PATH } };
+
+/** Whether the screen that started a sign-in step is still the one shown. */
+export type StillShown = () => boolean;
+
+const shownAlways: StillShown = () => true;
+
+/**
+ * A sign-in step belongs to its screen visit and to its session generation: once the parent
+ * left the screen, or a newer sign-in or a sign-out began, its answer stores nothing.
+ */
+interface Attempt {
+  current(): boolean;
+}
+
+function attemptOf(generation: number, stillShown: StillShown): Attempt {
+  return { current: () => stillShown() && isCurrentSessionGeneration(generation) };
+}
+
+// A login starts a new generation; the set-PIN screen's steps go on with the one its code
+// sign-in started.
+function beginLogin(stillShown: StillShown): Attempt {
+  return attemptOf(advanceSessionGeneration(), stillShown);
+}
+
+function continueSession(stillShown: StillShown): Attempt {
+  return attemptOf(currentSessionGeneration(), stillShown);
+}
+
+// A login answered too late is still a session at the service, made with this phone's push
+// token: it is ended there, and the device stays for the session that is current.
+function endDroppedLogin(answer: LoginAnswer): SignInOutcome {
+  const token = isPlainObject(answer) ? answer.token : undefined;
+  if (typeof token === 'string' && token !== '') void endLoginSession(token).catch(() => {});
+  return NOTHING;
+}
+
+// Thrown between steps once the attempt is no longer current: nothing more is stored and the
+// screen is told nothing.
+class AttemptDropped extends Error {}
+
+function stillCurrent(attempt: Attempt): void {
+  if (!attempt.current()) throw new AttemptDropped();
+}
+
+function openHomeSignedIn(attempt: Attempt): SignInOutcome {
+  if (!attempt.current()) return NOTHING;
+  enterSignedIn();
+  return openHome;
+}
 
 /** The failure's own message when it is an error object that has one, else the fallback. */
 export function failureMessage(failure: unknown, fallback: string): string {
@@ -142,17 +204,21 @@ async function finishPushSetup(): Promise<void> {
 // busy spinner; every sequence that talks to the service answers with a promise.
 
 /** The phone screen's "Send verification code". */
-export function requestSignInCode(typed: string): SignInOutcome | Promise<SignInOutcome> {
+export function requestSignInCode(
+  typed: string,
+  stillShown: StillShown = shownAlways,
+): SignInOutcome | Promise<SignInOutcome> {
   const phone = typed.trim();
   if (phone.length < MIN_PHONE_LENGTH) {
     return { dialog: { title: SIGN_IN_TEXTS.brand, message: SIGN_IN_TEXTS.phoneTooShort } };
   }
-  return sendCode(phone);
+  return sendCode(phone, stillShown);
 }
 
-async function sendCode(phone: string): Promise<SignInOutcome> {
+async function sendCode(phone: string, stillShown: StillShown): Promise<SignInOutcome> {
   try {
     const answer = await requestOtp(phone);
+    if (!stillShown()) return NOTHING;
     return { next: { mode: 'push', pathname: OTP_PATH, params: { phone, demoCode: codeFromAnswer(answer) } } };
   } catch (failure) {
     return {
@@ -162,41 +228,54 @@ async function sendCode(phone: string): Promise<SignInOutcome> {
 }
 
 /** The code screen's "Continue": verify, store the session, then home or the set-PIN screen. */
-export function verifySignInCode(phone: string, code: string): SignInOutcome | Promise<SignInOutcome> {
-  return code.length < MIN_CODE_LENGTH ? NOTHING : verifyAndStore(phone, code);
+export function verifySignInCode(
+  phone: string,
+  code: string,
+  stillShown: StillShown = shownAlways,
+): SignInOutcome | Promise<SignInOutcome> {
+  return code.length < MIN_CODE_LENGTH ? NOTHING : verifyAndStore(phone, code, beginLogin(stillShown));
 }
 
-async function verifyAndStore(phone: string, code: string): Promise<SignInOutcome> {
+async function verifyAndStore(phone: string, code: string, attempt: Attempt): Promise<SignInOutcome> {
   try {
     const pushInfo = await collectPushTokenForLogin();
+    stillCurrent(attempt);
     const answer = await verifyOtp(phone, code, pushInfo ?? undefined);
+    if (!attempt.current()) return endDroppedLogin(answer);
     await setToken(sessionToken(answer));
+    stillCurrent(attempt);
     const profile = profileOf(answer);
     await setStoredPhone(typeof profile?.phone === 'string' && profile.phone !== '' ? profile.phone : phone);
+    stillCurrent(attempt);
     holdProfile(profile);
     markFreshSession();
-    if (answerHasPin(answer)) {
-      await setHasPin(true);
-      startPushSetup();
-      return openHome;
-    }
+    // The flag means "this number has a quick PIN": an answer that reports none clears it.
+    const hasPin = answerHasPin(answer);
+    await setHasPin(hasPin);
+    stillCurrent(attempt);
     startPushSetup();
-    return { next: { mode: 'replace', pathname: SET_PIN_PATH } };
+    return hasPin ? openHomeSignedIn(attempt) : { next: { mode: 'replace', pathname: SET_PIN_PATH } };
   } catch (failure) {
+    if (failure instanceof AttemptDropped || !attempt.current()) return NOTHING;
     return { dialog: { title: SIGN_IN_TEXTS.invalidCode, message: failureMessage(failure, SIGN_IN_TEXTS.tryAgain) } };
   }
 }
 
 /** The PIN screen's "Unlock": the service judges the PIN; home once push setup has ended. */
-export async function unlockWithPin(pin: string): Promise<SignInOutcome> {
+export async function unlockWithPin(pin: string, stillShown: StillShown = shownAlways): Promise<SignInOutcome> {
+  const attempt = beginLogin(stillShown);
   try {
     const phone = await getStoredPhone();
     const pushInfo = await collectPushTokenForLogin();
+    stillCurrent(attempt);
     const answer = await pinLogin(pin, phone, pushInfo ?? undefined);
+    if (!attempt.current()) return endDroppedLogin(answer);
     await setToken(sessionToken(answer));
+    stillCurrent(attempt);
     holdProfile(profileOf(answer));
     markFreshSession();
   } catch (failure) {
+    if (failure instanceof AttemptDropped || !attempt.current()) return NOTHING;
     const message = failureMessage(failure, SIGN_IN_TEXTS.tryAgain);
     const lower = message.toLowerCase();
     const dialog = { title: SIGN_IN_TEXTS.wrongPin, message };
@@ -205,36 +284,44 @@ export async function unlockWithPin(pin: string): Promise<SignInOutcome> {
       : { dialog };
   }
   await finishPushSetup();
-  return openHome;
+  return openHomeSignedIn(attempt);
 }
 
 /** The set-PIN screen's "Save PIN". */
-export function saveQuickPin(pin: string): SignInOutcome | Promise<SignInOutcome> {
+export function saveQuickPin(
+  pin: string,
+  stillShown: StillShown = shownAlways,
+): SignInOutcome | Promise<SignInOutcome> {
   if (pin.length < MIN_PIN_LENGTH) {
     return { dialog: { title: SIGN_IN_TEXTS.pinTitle, message: SIGN_IN_TEXTS.pinTooShort } };
   }
-  return savePin(pin);
+  return savePin(pin, continueSession(stillShown));
 }
 
-async function savePin(pin: string): Promise<SignInOutcome> {
+async function savePin(pin: string, attempt: Attempt): Promise<SignInOutcome> {
   try {
     await setPin(pin);
+    stillCurrent(attempt);
     await setHasPin(true);
+    stillCurrent(attempt);
     markFreshSession();
   } catch (failure) {
+    if (failure instanceof AttemptDropped || !attempt.current()) return NOTHING;
     return {
       dialog: { title: SIGN_IN_TEXTS.saveFailed, message: failureMessage(failure, SIGN_IN_TEXTS.saveFallback) },
     };
   }
   await finishPushSetup();
-  return openHome;
+  return openHomeSignedIn(attempt);
 }
 
 /** The set-PIN screen's "Skip for now": the PIN flag stays as it is. */
-export async function skipQuickPin(): Promise<SignInOutcome> {
+export async function skipQuickPin(stillShown: StillShown = shownAlways): Promise<SignInOutcome> {
+  const attempt = continueSession(stillShown);
+  if (!attempt.current()) return NOTHING;
   markFreshSession();
   await finishPushSetup();
-  return openHome;
+  return openHomeSignedIn(attempt);
 }
 
 /** A text cut to `max` characters for the screen, with "…" when it was longer. */

@@ -7,10 +7,12 @@ import { clearFreshSession } from '../client/fresh-session';
 import { parentLogout } from '../client/parent-operations';
 import { setToken } from '../client/request';
 import { resetLocalAlertTracker } from '../notifications/alert-tracker';
+import { clearShownNotifications } from '../notifications/shown-notifications';
 import { teardownPushNotifications } from '../notifications/push-registration';
 import { showDialog } from '../ui/dialog';
 import { endParentDataSession } from './parent-data';
 import { useParentStore } from './parent-store';
+import { leaveSignedIn } from './signed-in';
 
 export const SIGN_OUT_ROUTE = '/(auth)/phone';
 
@@ -34,8 +36,13 @@ function attempt(step: () => Promise<unknown>): Promise<unknown> {
   }
 }
 
-/** Signs the parent out and opens the phone screen; never fails. */
+/**
+ * Signs the parent out and opens the phone screen as the only screen; never fails. The
+ * session ends at once for everything still under way (late answers, push setup), before the
+ * service is told.
+ */
 export async function signOutParent(navigator: ReplaceNavigator): Promise<void> {
+  endParentDataSession();
   // Both need the bearer token, so they run, and end, before it is cleared.
   await Promise.allSettled([attempt(() => parentLogout(true)), attempt(() => teardownPushNotifications())]);
   try {
@@ -45,6 +52,8 @@ export async function signOutParent(navigator: ReplaceNavigator): Promise<void> 
   }
   clearFreshSession();
   resetLocalAlertTracker();
+  // Tapped after another parent signs in, they would open a child who is not theirs.
+  void clearShownNotifications();
   endParentDataSession();
   useParentStore.getState().clearAll();
   try {
@@ -52,6 +61,9 @@ export async function signOutParent(navigator: ReplaceNavigator): Promise<void> 
   } catch {
     // Nothing to show it on; the next launch opens the sign-in screens anyway.
   }
+  // The phone screen is in place; the guard now drops every signed-in screen below it (the
+  // tabs shell, a child or map on top) with their timers.
+  leaveSignedIn();
 }
 
 /** The sign-out operation, bound to the calling screen's navigator. */

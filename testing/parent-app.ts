@@ -5,14 +5,16 @@ import { act } from 'expo-router/testing-library';
 import { clearFreshSession } from '../client/fresh-session';
 import { configureApi, setToken } from '../client/request';
 import { useParentStore } from '../state/parent-store';
+import { leaveSignedIn } from '../state/signed-in';
 import { __fake as service } from './fakes/parent-service';
 
-/** A process as the app starts it: parent role, no token, empty state, the default service. */
+/** A process as the app starts it: parent role, no token, empty state, signed out, the default service. */
 export async function resetParentApp(): Promise<void> {
   configureApi({ role: 'parent' });
   await setToken(null);
   clearFreshSession();
   useParentStore.getState().clearAll();
+  leaveSignedIn();
   service.reset();
 }
 

@@ -1,11 +1,12 @@
 // The real route folder with plain stand-ins for the home and alerts tabs and the phone
 // screen, so that tests of the signed-in shell and the account tab count only the calls
-// those make. Each stand-in records the "tabPress" events its tab receives.
+// those make. It opens signed in: the guarded screens are on the stack. Each stand-in records the "tabPress" events its tab receives.
 import { useNavigation } from 'expo-router';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { renderRouter } from 'expo-router/testing-library';
 
+import { enterSignedIn } from '../state/signed-in';
 import { ROUTES_DIR } from './render-app';
 
 export const tabPresses: string[] = [];
@@ -26,5 +27,6 @@ const overrides = {
 
 export function renderShellApp(initialUrl: string) {
   tabPresses.length = 0;
+  enterSignedIn();
   return renderRouter({ appDir: ROUTES_DIR, overrides }, { initialUrl });
 }

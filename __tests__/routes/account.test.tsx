@@ -9,6 +9,7 @@ import { getHasPin, getStoredPhone, setHasPin, setStoredPhone } from '../../clie
 import type { ParentProfile } from '../../client/types';
 import { getRegisteredPushToken } from '../../notifications/push-registration';
 import { useParentStore } from '../../state/parent-store';
+import { enterSignedIn } from '../../state/signed-in';
 import { recordDialogs } from '../../testing/dialogs';
 import { FAKE_DEVICE_TOKEN, __fake as facility } from '../../testing/fakes/notification-facility';
 import { DEMO_PROFILE, __fake as service } from '../../testing/fakes/parent-service';
@@ -222,6 +223,24 @@ describe('sign out', () => {
     expect(getRegisteredPushToken()).toBe(FAKE_DEVICE_TOKEN);
   }
 
+  it.each([
+    ['removes the shown notifications from the tray', () => {}, true],
+    ['ends on the phone screen when the tray cannot be cleared', () => facility.failOn('dismissShown'), false],
+  ])('%s', async (_case, arrange, cleared) => {
+    await signedInWithPin();
+    facility.deliver({ student_id: 11, title: 'Bus approaching' });
+    service.addNotification({ title: 'Shown before sign-out' });
+    await act(() => jest.advanceTimersByTimeAsync(10000));
+    expect(facility.state.tray.length).toBeGreaterThan(0);
+    arrange();
+    fireEvent.press(row('Sign out'));
+    act(() => dialogs.press('Sign out'));
+    await settle();
+    expect(screen).toHavePathname('/phone');
+    expect(facility.count('dismissShown')).toBe(1);
+    expect(facility.state.tray.length === 0).toBe(cleared);
+  });
+
   it('asks first; "Cancel" changes nothing', async () => {
     await signedInWithPin();
     fireEvent.press(row('Sign out'));
@@ -315,6 +334,7 @@ describe('sign out', () => {
     await setToken('parent-token-1');
     useParentStore.getState().setParent({ ...DEMO_PROFILE });
     markFreshSession();
+    act(() => enterSignedIn());
     act(() => router.replace('/home'));
     await settle();
     expect(screen).toHavePathname('/home');

@@ -7,6 +7,7 @@ import { RefreshControl } from 'react-native';
 import { ApiError, setToken } from '../../client/request';
 import { processPolledAlerts, resetLocalAlertTracker } from '../../notifications/alert-tracker';
 import { useParentStore } from '../../state/parent-store';
+import { enterSignedIn } from '../../state/signed-in';
 import { signOutParent } from '../../state/sign-out';
 import { recordDialogs } from '../../testing/dialogs';
 import { __fake as facility } from '../../testing/fakes/notification-facility';
@@ -28,6 +29,8 @@ beforeEach(async () => {
   resetLocalAlertTracker();
   await setToken('parent-token-1');
   useParentStore.getState().setParent({ ...DEMO_PROFILE });
+  // Signed in already: the guarded screens are on the stack.
+  enterSignedIn();
   jest.useFakeTimers({ now: NOW, advanceTimers: false });
 });
 

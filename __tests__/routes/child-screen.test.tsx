@@ -6,6 +6,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { ApiError, setToken } from '../../client/request';
 import type { ChildRecord } from '../../client/types';
 import { useParentStore } from '../../state/parent-store';
+import { enterSignedIn } from '../../state/signed-in';
 import { recordDialogs } from '../../testing/dialogs';
 import { DEMO_PROFILE, __fake as service } from '../../testing/fakes/parent-service';
 import { __fake as haptics } from '../../testing/fakes/haptics';
@@ -21,6 +22,8 @@ beforeEach(async () => {
   await resetParentApp();
   await setToken('parent-token-1');
   useParentStore.getState().setParent({ ...DEMO_PROFILE });
+  // Signed in already: the guarded screens are on the stack.
+  enterSignedIn();
   dialogs = recordDialogs();
   haptics.reset();
 });

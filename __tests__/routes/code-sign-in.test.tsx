@@ -3,7 +3,9 @@ import { act, fireEvent, screen, testRouter } from 'expo-router/testing-library'
 
 import { consumeFreshSession } from '../../client/fresh-session';
 import { ApiError, getToken } from '../../client/request';
+import { setHasPin, setStoredPhone } from '../../client/storage';
 import { useParentStore } from '../../state/parent-store';
+import { signOutParent } from '../../state/sign-out';
 import { recordDialogs } from '../../testing/dialogs';
 import { __fake as facility } from '../../testing/fakes/notification-facility';
 import { __fake as service } from '../../testing/fakes/parent-service';
@@ -183,7 +185,7 @@ describe('code screen', () => {
     expect(service.calls('verifyOtp')).toEqual([[PHONE, '482913', { token: 'fcm-token-0001', platform: 'android' }]]);
     expect(await getToken()).toBe('parent-token-1');
     expect(secureStore.items.get('trevolo_parent_phone')).toBe(PHONE);
-    expect(secureStore.items.has('trevolo_parent_has_pin')).toBe(false);
+    expect(secureStore.items.get('trevolo_parent_has_pin')).toBe('0');
     expect(useParentStore.getState().parent).toMatchObject({ id: 1 });
     expect(consumeFreshSession()).toBe(true);
     act(() => testRouter.back());
@@ -222,5 +224,38 @@ describe('code screen', () => {
     await settle(PRESS_STEPS);
     expect(service.calls('verifyOtp')).toHaveLength(1);
     await expectPath('/setpin');
+  });
+  it('stores nothing from an answer that arrives after the code screen was left with Back', async () => {
+    service.state.hasPin = true;
+    await openApp('/phone');
+    await sendCode(PHONE);
+    const held = service.holdNext('verifyOtp');
+    await press('Continue');
+    act(() => testRouter.back());
+    await expectPath('/phone');
+    held.release();
+    await settle(PRESS_STEPS);
+    expect(screen).toHavePathname('/phone');
+    expect(dialogs.shown).toEqual([]);
+    expect(await getToken()).toBeNull();
+    expect(useParentStore.getState().parent).toBeNull();
+    expect(secureStore.items.has('trevolo_parent_has_pin')).toBe(false);
+    expect(consumeFreshSession()).toBe(false);
+    expect(service.calls('endLoginSession')).toEqual([['parent-token-1']]);
+  });
+  it('a parent without a PIN who skips it is not offered the PIN screen at the next launch', async () => {
+    // The phone was used by a parent with a PIN, who signed out.
+    await setStoredPhone(PHONE);
+    await setHasPin(true);
+    await openApp('/phone');
+    await sendCode(PHONE);
+    await press('Continue');
+    await expectPath('/setpin');
+    await press('Skip for now');
+    await expectPath('/home');
+    await act(() => signOutParent({ replace: () => {} }));
+    screen.unmount();
+    await openApp('/');
+    await expectPath('/phone');
   });
 });

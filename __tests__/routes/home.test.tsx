@@ -6,6 +6,7 @@ import { Image, RefreshControl, Text } from 'react-native';
 import { ApiError, setToken } from '../../client/request';
 import type { ChildRecord, JourneyLeg, TodayStatus } from '../../client/types';
 import { useParentStore } from '../../state/parent-store';
+import { enterSignedIn } from '../../state/signed-in';
 import { signOutParent } from '../../state/sign-out';
 import { homeSubtitle } from '../../status';
 import { recordDialogs } from '../../testing/dialogs';
@@ -22,6 +23,8 @@ beforeEach(async () => {
   await resetParentApp();
   await setToken('parent-token-1');
   useParentStore.getState().setParent({ ...DEMO_PROFILE });
+  // Signed in already: the guarded screens are on the stack.
+  enterSignedIn();
 });
 
 afterEach(() => jest.useRealTimers());

@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet } from 'react-native';
 
 import { setToken } from '../../client/request';
 import { useParentStore } from '../../state/parent-store';
+import { enterSignedIn } from '../../state/signed-in';
 import { DEMO_PROFILE } from '../../testing/fakes/parent-service';
 import { resetParentApp, settle } from '../../testing/parent-app';
 import { renderApp } from '../../testing/render-app';
@@ -19,6 +20,8 @@ beforeEach(async () => {
   await resetParentApp();
   await setToken('parent-token-1');
   useParentStore.getState().setParent({ ...DEMO_PROFILE });
+  // Signed in already: the guarded screens are on the stack.
+  enterSignedIn();
 });
 
 // In order: the code fails to arrive, then arrives, then is already there.

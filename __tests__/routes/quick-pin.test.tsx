@@ -1,7 +1,9 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- mock factories load the fakes */
 import { act, cleanup, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
+import { consumeFreshSession } from '../../client/fresh-session';
 import { getToken, setToken } from '../../client/request';
+import { useParentStore } from '../../state/parent-store';
 import { setHasPin, setStoredPhone } from '../../client/storage';
 import { recordDialogs } from '../../testing/dialogs';
 import { __fake as facility } from '../../testing/fakes/notification-facility';
@@ -133,13 +135,48 @@ describe('PIN screen', () => {
     expect(isBusy('Unlock')).toBe(true);
     await press('Use phone login instead');
     await expectPath('/phone');
-    // The login that was under way ends after the parent chose the phone sign-in: it opens
-    // nothing more.
+    // The login that was under way ends after the parent chose the phone sign-in: it stores,
+    // registers and opens nothing, and its session is ended at the service.
     held.release();
-    await waitFor(() => expect(service.state.registeredPushTokens).toHaveLength(1));
+    await waitFor(() => expect(service.calls('endLoginSession')).toEqual([['parent-token-1']]));
     await settle(PRESS_STEPS);
     expect(screen).toHavePathname('/phone');
     expect(dialogs.shown).toEqual([]);
+    expect(await getToken()).toBeNull();
+    expect(service.state.registeredPushTokens).toEqual([]);
+  });
+});
+
+describe('a PIN answer that arrives after a code sign-in', () => {
+  it('leaves the newer session in place: its token, profile and home', async () => {
+    await setStoredPhone(PHONE);
+    await setHasPin(true);
+    const held = service.holdNext('pinLogin');
+    service.answerNext('pinLogin', { token: 'pin-token', parent: { id: 1, display_name: 'Wanjiru Kamau' } });
+    await openApp('/pin');
+    await enter('••••', '2468', 'Unlock');
+    await press('Use phone login instead');
+    await expectPath('/phone');
+    // Another parent of the same phone signs in by code meanwhile.
+    Object.assign(service.state, {
+      token: 'code-token',
+      hasPin: true,
+      profile: { id: 2, phone: PHONE, display_name: 'Second Parent' },
+    });
+    fireEvent.changeText(screen.getByPlaceholderText('Phone number'), PHONE);
+    await press('Send verification code');
+    await press('Continue');
+    await expectPath('/home');
+
+    held.release();
+    await settle(PRESS_STEPS);
+    expect(await getToken()).toBe('code-token');
+    expect(useParentStore.getState().parent).toMatchObject({ id: 2, display_name: 'Second Parent' });
+    expect(consumeFreshSession()).toBe(false);
+    expect(screen).toHavePathname('/home');
+    expect(dialogs.shown).toEqual([]);
+    // The PIN login was made all the same: it is ended at the service with its own token.
+    expect(service.calls('endLoginSession')).toEqual([['pin-token']]);
   });
 });
 
@@ -200,10 +237,11 @@ describe('set-PIN screen', () => {
     expect(isBusy('Save PIN')).toBe(true);
     await press('Skip for now');
     await expectPath('/home');
+    // The save answered after the screen was left: it belongs to that visit and stores nothing.
     held.release();
-    await waitFor(() => expect(secureStore.items.get(PIN_KEY)).toBe('1'));
     await settle(PRESS_STEPS);
     expect(screen).toHavePathname('/home');
     expect(dialogs.shown).toEqual([]);
+    expect(secureStore.items.has(PIN_KEY)).toBe(false);
   });
 });

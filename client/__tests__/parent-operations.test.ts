@@ -6,6 +6,7 @@ import {
   fetchChildHistory,
   fetchChildren,
   fetchNotifications,
+  endLoginSession,
   fetchParentMe,
   forgotPin,
   markAllNotificationsRead,
@@ -339,6 +340,28 @@ describe('answers', () => {
     server.replyJson(status, answer);
     const error = await failure(setPin('12'));
     expect([error.message, error.status]).toEqual([message, status]);
+  });
+});
+
+describe('endLoginSession', () => {
+  it('logs out with the given token, never the stored one, and keeps the device', async () => {
+    server.replyJson(200, { message: 'Signed out.' });
+    await endLoginSession('late-login-token');
+    expect(server.requests).toHaveLength(1);
+    const [sent] = server.requests;
+    expect(sent).toMatchObject({ method: 'POST', url: '/api/parent/auth/logout' });
+    expect(sent!.headers.authorization).toBe('Bearer late-login-token');
+    expect(sent!.headers['x-trevolo-token']).toBe('late-login-token');
+    expect(sent!.body).toBe(`{"device_id":"${DEVICE}","revoke_device":false}`);
+  });
+
+  it('sends nothing without a token and absorbs a refusal or a missing connection', async () => {
+    await endLoginSession('');
+    expect(server.requests).toHaveLength(0);
+    server.replyJson(401, { message: 'Unauthenticated.' });
+    await expect(endLoginSession('late-login-token')).resolves.toBeUndefined();
+    configureApi({ role: 'parent', baseUrl: `${await refusedOrigin()}/api` });
+    await expect(endLoginSession('late-login-token')).resolves.toBeUndefined();
   });
 });
 

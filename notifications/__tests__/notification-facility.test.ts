@@ -194,6 +194,37 @@ describe('the tap that launched the app', () => {
   });
 });
 
+describe('clearing the tray', () => {
+  it('dismisses every notification of the app and keeps the tap that launched it', async () => {
+    const facility = await adapter.loadPlatformFacility();
+    await facility.presentNow({
+      title: 'Bus approaching',
+      body: 'About 3 minutes away',
+      data: { student_id: 12 },
+      sound: true,
+      priority: 'max',
+      channelId: 'trevolo-alerts',
+    });
+    const launching = { notification: { request: { identifier: 'fcm-1', content: { data: { student_id: 12 } } } } };
+    notifications.launchWith(launching);
+    notifications.pushArrives('fcm-2', { request: { identifier: 'fcm-2' } });
+    expect(notifications.state.tray).toHaveLength(2);
+
+    await facility.dismissShown();
+    expect(notifications.state.tray).toEqual([]);
+    expect(notifications.state.lastResponse).toBe(launching);
+  });
+
+  it("passes on the library's refusal; clearing at sign-out absorbs it", async () => {
+    notifications.state.dismissFailure = new Error('Notifications could not be dismissed.');
+    const facility = await adapter.loadPlatformFacility();
+    await expect(facility.dismissShown()).rejects.toThrow('Notifications could not be dismissed.');
+    jest.doMock('../notification-facility', () => adapter);
+    const { clearShownNotifications } = require('../shown-notifications');
+    await expect(clearShownNotifications()).resolves.toBeUndefined();
+  });
+});
+
 it('plays the warning haptic', async () => {
   const haptics: (typeof HapticsFake)['__fake'] = require('../../testing/fakes/haptics').__fake;
   const facility = await adapter.loadPlatformFacility();

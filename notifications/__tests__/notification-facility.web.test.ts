@@ -127,4 +127,20 @@ describe('local alerts in a browser', () => {
     Browser.instances[0]!.click();
     expect(router.push).not.toHaveBeenCalled();
   });
+  it('closes every notification the page opened and still shows when the tray is cleared', async () => {
+    const Browser = installBrowserNotification('granted');
+    const router = { push: jest.fn() };
+    await push.attachPushListeners(undefined, router);
+    await tracker.showLocalBusAlert(alert(9, 30));
+    await tracker.showLocalBusAlert(alert(10, 31));
+    Browser.instances[0]!.close();
+    await flush();
+
+    const { clearShownNotifications } = require('../shown-notifications');
+    await clearShownNotifications();
+    expect(Browser.instances.map((shown) => shown.closed)).toEqual([true, true]);
+    await tracker.showLocalBusAlert(alert(11, 32));
+    await clearShownNotifications();
+    expect(Browser.instances.map((shown) => shown.closed)).toEqual([true, true, true]);
+  });
 });

@@ -20,6 +20,7 @@ let push: typeof PushModule;
 let facility: (typeof FacilityFake)['__fake'];
 let service: (typeof DevicesFake)['__fake'];
 let client: typeof Client;
+let generation: typeof import('../../client/session-generation');
 
 // Every test starts with a fresh process: empty module-wide push state.
 function loadFreshModules(): void {
@@ -28,6 +29,7 @@ function loadFreshModules(): void {
   facility = require('../../testing/fakes/notification-facility').__fake;
   service = require('../../testing/fakes/push-devices').__fake;
   client = require('../../client');
+  generation = require('../../client/session-generation');
 }
 
 beforeEach(() => {
@@ -195,6 +197,70 @@ describe('setupPushNotifications', () => {
 
     facility.succeedOn(operation);
     await expect(push.setupPushNotifications()).resolves.toEqual(expect.any(String));
+  });
+});
+
+describe('a setup run of a session that has ended', () => {
+  const registrations = () => service.calls.filter((call) => call.op === 'register');
+
+  it.each([
+    ['waiting between attempts', () => (facility.state.deviceTokenAnswer = () => null), 1500],
+    ['waiting for the device token', () => {}, 0],
+  ])('registers nothing once sign-out began while %s', async (_case, arrange, beforeSignOut) => {
+    const token = deferred<unknown>();
+    facility.state.deviceTokenAnswer = () => token.promise;
+    arrange();
+    const run = track(push.setupPushNotifications());
+    await jest.advanceTimersByTimeAsync(beforeSignOut);
+
+    generation.advanceSessionGeneration();
+    facility.state.deviceTokenAnswer = () => ({ data: TOKEN_A });
+    token.resolve({ data: TOKEN_A });
+    await jest.advanceTimersByTimeAsync(30000);
+
+    expect(run).toEqual({ settled: true, value: null });
+    expect(registrations()).toEqual([]);
+    expect(push.getRegisteredPushToken()).toBeNull();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('does not keep a token whose registration answered after sign-out began', async () => {
+    const token = deferred<unknown>();
+    facility.state.deviceTokenAnswer = () => token.promise;
+    const run = track(push.setupPushNotifications());
+    await flush();
+    token.resolve({ data: TOKEN_A });
+    generation.advanceSessionGeneration();
+    await flush();
+    expect(run).toEqual({ settled: true, value: null });
+    expect(push.getRegisteredPushToken()).toBeNull();
+  });
+
+  it('is not joined by the next session, which starts a run of its own', async () => {
+    facility.state.deviceTokenAnswer = () => null;
+    const old = track(push.setupPushNotifications());
+    await jest.advanceTimersByTimeAsync(500);
+
+    generation.advanceSessionGeneration();
+    facility.state.deviceTokenAnswer = () => ({ data: TOKEN_B });
+    const next = push.setupPushNotifications();
+    await expect(next).resolves.toBe(TOKEN_B);
+    await jest.advanceTimersByTimeAsync(30000);
+    expect(old).toEqual({ settled: true, value: null });
+    expect(registrations().map((call) => call.token)).toEqual([TOKEN_B]);
+    expect(push.getRegisteredPushToken()).toBe(TOKEN_B);
+  });
+
+  it('ends the explicit setup without registering', async () => {
+    facility.state.deviceTokenAnswer = () => null;
+    const run = track(push.setupPushNotificationsOrThrow());
+    await jest.advanceTimersByTimeAsync(100);
+    generation.advanceSessionGeneration();
+    facility.state.deviceTokenAnswer = () => ({ data: TOKEN_A });
+    await jest.advanceTimersByTimeAsync(60000);
+    expect(run.settled).toBe(true);
+    expect(run.error).toBeInstanceOf(Error);
+    expect(registrations()).toEqual([]);
   });
 });
 

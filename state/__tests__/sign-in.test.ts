@@ -10,7 +10,10 @@ import { __fake as service, pinLogin, verifyOtp } from '../../testing/fakes/pare
 import { FAKE_DEVICE_TOKEN, __fake as facility } from '../../testing/fakes/notification-facility';
 import { __fake as secureStore } from '../../testing/fakes/secure-store';
 import { resetParentApp } from '../../testing/parent-app';
+import { advanceSessionGeneration } from '../../client/session-generation';
+import { endParentDataSession } from '../parent-data';
 import { useParentStore } from '../parent-store';
+import { isSignedIn } from '../signed-in';
 import {
   clipForDisplay,
   fillableCode,
@@ -218,6 +221,7 @@ describe('verifySignInCode', () => {
       'setStoredPhone',
       'setParent',
       'markFreshSession',
+      'setHasPin',
       'setupPushNotifications',
     ]);
     expect(steps.verifyOtp).toHaveBeenCalledWith('0712345678', '482913', {
@@ -228,7 +232,8 @@ describe('verifySignInCode', () => {
     expect(secureStore.items.get(PHONE_KEY)).toBe(PHONE);
     expect(useParentStore.getState().parent).toMatchObject({ id: 1, display_name: 'Wanjiru Kamau' });
     expect(consumeFreshSession()).toBe(true);
-    expect(writes(PIN_KEY)).toEqual([]);
+    // The answer reports no PIN, so a flag left by an earlier parent is cleared.
+    expect(secureStore.items.get(PIN_KEY)).toBe('0');
   });
 
   it('stores the PIN flag before push setup and opens home when the answer says a PIN is set', async () => {
@@ -251,7 +256,7 @@ describe('verifySignInCode', () => {
   ])('%s', async (_case, fields, outcome) => {
     service.answerNext('verifyOtp', { token: 't-2', parent: { id: 1, phone: PHONE }, ...fields });
     expect(await verifySignInCode(PHONE, '482913')).toEqual(outcome);
-    expect(secureStore.items.get(PIN_KEY)).toBe(outcome === HOME ? '1' : undefined);
+    expect(secureStore.items.get(PIN_KEY)).toBe(outcome === HOME ? '1' : '0');
   });
 
   it.each([
@@ -486,5 +491,88 @@ describe('saveQuickPin and skipQuickPin', () => {
     expect(consumeFreshSession()).toBe(true);
     expect(secureStore.items.get(PIN_KEY)).toBe('0');
     expect(service.calls('setPin')).toEqual([]);
+  });
+});
+
+describe('an answer that arrives after its attempt was overtaken', () => {
+  let shown = true;
+  const stillShown = () => shown;
+
+  beforeEach(async () => {
+    shown = true;
+    await setStoredPhone(PHONE);
+    secureStore.calls.length = 0;
+  });
+
+  const overtakers: [string, () => void][] = [
+    ['the parent left the screen', () => (shown = false)],
+    ['a newer sign-in began', () => void advanceSessionGeneration()],
+    ['sign-out began', () => endParentDataSession()],
+  ];
+
+  const logins: [string, 'pinLogin' | 'verifyOtp', () => Promise<SignInOutcome>][] = [
+    ['PIN unlock', 'pinLogin', () => unlockWithPin('2468', stillShown)],
+    ['code verification', 'verifyOtp', () => verifySignInCode(PHONE, '482913', stillShown) as Promise<SignInOutcome>],
+  ];
+
+  describe.each(logins)('%s', (_login, operation, start) => {
+    it.each(overtakers)('stores nothing and ends its login at the service when %s', async (_case, overtake) => {
+      service.state.hasPin = true;
+      const held = service.holdNext(operation);
+      const attempt = start();
+      await jest.advanceTimersByTimeAsync(0);
+      overtake();
+      held.release();
+
+      expect(await attempt).toEqual({});
+      expect(await getToken()).toBeNull();
+      expect(useParentStore.getState().parent).toBeNull();
+      expect(consumeFreshSession()).toBe(false);
+      expect(isSignedIn()).toBe(false);
+      expect(secureStore.calls.filter((call) => call.op !== 'get')).toEqual([]);
+      expect(service.calls('registerPushToken')).toEqual([]);
+      expect(service.calls('endLoginSession')).toEqual([['parent-token-1']]);
+    });
+
+    it('shows no dialog for a refusal that arrives after the parent left', async () => {
+      service.failNext(operation, 'Incorrect.');
+      const attempt = start();
+      shown = false;
+      expect(await attempt).toEqual({});
+      expect(service.calls('endLoginSession')).toEqual([]);
+    });
+  });
+
+  it.each(overtakers)('a PIN save stores no flag and opens nothing when %s', async (_case, overtake) => {
+    await setToken('parent-token-1');
+    secureStore.calls.length = 0;
+    const held = service.holdNext('setPin');
+    const save = saveQuickPin('2468', stillShown) as Promise<SignInOutcome>;
+    await jest.advanceTimersByTimeAsync(0);
+    overtake();
+    held.release();
+    expect(await save).toEqual({});
+    expect(writes(PIN_KEY)).toEqual([]);
+    expect(consumeFreshSession()).toBe(false);
+    expect(isSignedIn()).toBe(false);
+    expect(service.calls('endLoginSession')).toEqual([]);
+  });
+
+  it('a sign-in that stays current lets the signed-in screens in', async () => {
+    service.state.hasPin = true;
+    expect(await verifySignInCode(PHONE, '482913', stillShown)).toEqual(HOME);
+    expect(isSignedIn()).toBe(true);
+  });
+});
+
+describe('the PIN flag follows the number it was set for', () => {
+  it('is cleared by a code sign-in that reports no PIN, left alone by "Skip for now", set by a later save', async () => {
+    await setHasPin(true);
+    expect(await verifySignInCode(PHONE, '482913')).toEqual(SET_PIN);
+    expect(secureStore.items.get(PIN_KEY)).toBe('0');
+    expect(await skipQuickPin()).toEqual(HOME);
+    expect(secureStore.items.get(PIN_KEY)).toBe('0');
+    expect(await saveQuickPin('2468')).toEqual(HOME);
+    expect(secureStore.items.get(PIN_KEY)).toBe('1');
   });
 });

@@ -23,6 +23,7 @@ export class FakeBrowserNotification {
   readonly shown: boolean;
   closed = false;
   onclick: ((this: FakeBrowserNotification, event: Event) => unknown) | null = null;
+  onclose: ((this: FakeBrowserNotification, event: Event) => unknown) | null = null;
 
   constructor(title: string, options: NotificationOptions = {}) {
     if (options.silent === true && 'vibrate' in options) {
@@ -40,8 +41,11 @@ export class FakeBrowserNotification {
     return this.options.data ?? null;
   }
 
+  // Like a browser, the close event comes later, and only for a notification still shown.
   close(): void {
+    if (this.closed) return;
     this.closed = true;
+    queueMicrotask(() => this.onclose?.call(this, new Event('close')));
   }
 
   /** The user clicks the notification. */

@@ -8,7 +8,8 @@
 //   queues its own requests, but a PermissionsAndroid request in between takes the activity's
 //   one listener away from it, or is taken away by it;
 // - every successful getDevicePushTokenAsync also reports the token to the token listeners,
-//   changed or not, a moment after the answer.
+//   changed or not, a moment after the answer;
+// - dismissing all empties the tray (Android's cancelAll) and leaves that response alone.
 import type * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
@@ -53,6 +54,10 @@ function createState() {
     pendingRequests: [] as (() => void)[],
     devicePushToken: { type: 'android', data: 'fcm-registration-token' } as unknown,
     scheduled: [] as { content: Record<string, unknown>; trigger: unknown }[],
+    /** Identifiers of the notifications shown in the tray: local ones and pushes that arrived. */
+    tray: [] as string[],
+    /** The error that dismissAllNotificationsAsync rejects with, if any. */
+    dismissFailure: null as unknown,
     tokens: emitter(),
     received: emitter(),
     responses: emitter((response) => {
@@ -191,12 +196,24 @@ export async function scheduleNotificationAsync(request: { content: Record<strin
     );
   }
   state.scheduled.push({ content: { ...request.content }, trigger });
-  return `notification-${state.scheduled.length}`;
+  const identifier = `notification-${state.scheduled.length}`;
+  state.tray.push(identifier);
+  return identifier;
+}
+
+export async function dismissAllNotificationsAsync(): Promise<void> {
+  if (state.dismissFailure) throw state.dismissFailure;
+  state.tray = [];
 }
 
 export const __fake = {
   get state() {
     return state;
+  },
+  /** A push is shown in the tray (and reported to the received listeners). */
+  pushArrives(identifier: string, notification: unknown): void {
+    state.tray.push(identifier);
+    state.received.emit(notification);
   },
   /** The app was started by a tap: the response is kept before any listener exists. */
   launchWith(response: unknown): void {

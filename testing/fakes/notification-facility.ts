@@ -26,6 +26,7 @@ type Operation =
   | 'addTappedListener'
   | 'readLaunchingTap'
   | 'presentNow'
+  | 'dismissShown'
   | 'warningHaptic';
 
 type Listener = (data: unknown, id?: string) => void;
@@ -72,6 +73,8 @@ function createState() {
     channels: new Map<string, AlertChannelSettings>(),
     channelWrites: [] as AlertChannelSettings[],
     presented: [] as LocalAlertContent[],
+    /** What the tray shows: local alerts and the data of pushes that arrived, until dismissed. */
+    tray: [] as unknown[],
     tokenRequestTimes: [] as number[],
     tokenListeners: listeners(),
     receivedListeners: listeners(),
@@ -127,6 +130,11 @@ function createFacility(): NotificationFacility {
     async presentNow(content) {
       record('presentNow');
       state.presented.push(content);
+      state.tray.push(content);
+    },
+    async dismissShown() {
+      record('dismissShown');
+      state.tray = [];
     },
     async warningHaptic() {
       record('warningHaptic');
@@ -183,6 +191,7 @@ export const __fake = {
   },
   /** A notification with this data arrives while the app runs. */
   deliver(data: unknown): void {
+    state.tray.push(data);
     state.receivedListeners.emit(data);
   },
   /** The user taps a notification with this data (and request identifier) while the app runs. */

@@ -27,6 +27,7 @@ export type OperationName =
   | 'unlockPin'
   | 'forgotPin'
   | 'parentLogout'
+  | 'endLoginSession'
   | 'fetchParentMe'
   | 'registerPushToken'
   | 'unregisterPushToken'
@@ -200,6 +201,14 @@ export const parentLogout = jest.fn(async (revokeDevice = false) => {
   }
 });
 
+export const endLoginSession = jest.fn(async (token: string) => {
+  try {
+    await run('endLoginSession', () => undefined);
+  } catch {
+    // Like the real call, a failure is absorbed.
+  }
+});
+
 export const fetchParentMe = jest.fn((pushInfo?: PushTokenInfo | null) =>
   run('fetchParentMe', () => clone(state.profile)),
 );
@@ -283,6 +292,7 @@ const operations = {
   unlockPin,
   forgotPin,
   parentLogout,
+  endLoginSession,
   fetchParentMe,
   registerPushToken,
   unregisterPushToken,

@@ -19,6 +19,7 @@ import type { Browser } from 'playwright-core';
 
 import { startDevService, type DevService } from '../devservice/server';
 import { launchMapBrowser } from '../map/testing/map-browser';
+import { PROJECT_ROOT, ensureWebBuild } from '../testing/browser/web-build';
 import { BLANK_TEXT, makeBlankApp, type BlankApp } from './bench/blank-app';
 import { bytesBySource, groupTotals, largestAdditions, type SourceMapV3 } from './bench/bundle-breakdown';
 import { bundleFiles, entryScripts, exportHolding, type BundleFile } from './bench/expo-export';
@@ -28,7 +29,6 @@ import { runTsxScript } from './bench/run-script';
 import { CHILD_NAMES, checkMapCodeIsLazy, measureFreshness, signedInDevice } from './bench/signed-in';
 import { atMost, formatBytes, formatMiB, formatMs, formatRatio, median, ratio, summarize } from './bench/stats';
 import { figuresAsMarkdown, figuresAsText, type FigureRow } from './bench/table';
-import { PROJECT_ROOT, ensureWebBuild } from './web-build';
 
 const STEPS = ['android', 'web', 'freshness', 'polling', 'map'] as const;
 type Step = (typeof STEPS)[number];

@@ -1,6 +1,6 @@
 // Records with members missing, null, or of the wrong type (texts for numbers, objects for texts,
 // lists for objects, and the reverse), walked through every screen.
-import { journeyHarness } from '../support/app-harness';
+import { journeyHarness } from '../../testing/browser/app-harness';
 import { type GarbledScreens, walkGarbled } from '../support/garbled-walk';
 
 const journey = journeyHarness();

@@ -1,12 +1,19 @@
 // Builds the web app only when its sources changed since the last build. The build folder keeps
-// a stamp (a hash of the sources and the build's EXPO_PUBLIC_ settings); the demo and the
-// end-to-end tests both come through here.
+// a stamp (a hash of the sources and the build's EXPO_PUBLIC_ settings); the demo, the
+// benchmarks, the screenshots and the end-to-end tests all come through here.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 
-export const PROJECT_ROOT = path.resolve(__dirname, '..');
+export const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
+
+/** The journeys' build folder; E2E_WEB_DIR gives each engineer's run a folder of its own. */
+export const DEFAULT_E2E_WEB_DIR = 'dist/e2e-web';
+
+export function e2eWebDir(env: NodeJS.ProcessEnv = process.env): string {
+  return path.resolve(PROJECT_ROOT, env.E2E_WEB_DIR || DEFAULT_E2E_WEB_DIR);
+}
 
 /** Folders whose files go into the bundle (their tests and test support do not). */
 export const SOURCE_DIRS = ['routes', 'client', 'ui', 'state', 'notifications', 'status', 'map', 'assets', 'public'];

@@ -1,5 +1,5 @@
 // Builds the web app only when its sources changed since the last build. The build folder keeps
-// a stamp (a hash of the sources and the build's EXPO_PUBLIC_ settings); the demo, the
+// a stamp (a hash of the sources and the build's EXPO_PUBLIC_ and EXPO_UNSTABLE_ settings); the demo, the
 // benchmarks, the screenshots and the end-to-end tests all come through here.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -96,7 +96,11 @@ export async function webSourceFiles(root: string = PROJECT_ROOT): Promise<strin
   return files.sort();
 }
 
-/** Hash of every source file's path and content, and of the EXPO_PUBLIC_ settings written into the bundle. */
+// Settings that change what the export writes: EXPO_PUBLIC_ values are written into the bundle,
+// EXPO_UNSTABLE_ flags (tree shaking) change which code goes in.
+const BUNDLE_SETTING = /^EXPO_(PUBLIC|UNSTABLE)_/;
+
+/** Hash of every source file's path and content, and of the settings that shape the bundle. */
 export async function webSourceStamp(
   root: string = PROJECT_ROOT,
   env: NodeJS.ProcessEnv = webBuildEnv(),
@@ -107,7 +111,7 @@ export async function webSourceStamp(
     hash.update(`file ${file} ${content.length}\n`).update(content).update('\n');
   }
   for (const key of Object.keys(env).sort()) {
-    if (key.startsWith('EXPO_PUBLIC_')) hash.update(`env ${key}=${env[key] ?? ''}\n`);
+    if (BUNDLE_SETTING.test(key)) hash.update(`env ${key}=${env[key] ?? ''}\n`);
   }
   return hash.digest('hex');
 }

@@ -74,7 +74,11 @@ export function bytesBySource(map: SourceMapV3, generated: string): Map<string, 
  */
 export function sourceGroup(source: string): string {
   if (source.startsWith('\0') || source.startsWith('__') || source.startsWith('(')) return '(runtime)';
-  const normalized = source.replace(/\\/g, '/').replace(/^(\/|\.\.?\/)+/, '');
+  // "routes?ctx=…" is the bundler's module listing the folder's files (the router's route table).
+  const normalized = source
+    .replace(/\\/g, '/')
+    .replace(/^(\/|\.\.?\/)+/, '')
+    .replace(/\?ctx=.*$/, '/');
   const at = normalized.lastIndexOf('node_modules/');
   if (at >= 0) {
     const parts = normalized.slice(at + 'node_modules/'.length).split('/');

@@ -55,6 +55,7 @@ it.each([
   ['../../work/main/node_modules/react/index.js', 'node_modules/react'],
   ['/routes/(tabs)/home.tsx', 'app: routes/'],
   ['/app-entry.ts', 'app: app-entry.ts'],
+  ['/routes?ctx=e6a1aea4960de44c18a5ce9190ce6cab071b72da', 'app: routes/'],
   ['__prelude__', '(runtime)'],
   ['\u0000polyfill:environment-variables', '(runtime)'],
 ])('puts %s in the group %s', (source, group) => {

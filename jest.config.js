@@ -11,7 +11,7 @@ const fakes = {
   '^expo-haptics$': '<rootDir>/testing/fakes/haptics.ts',
 };
 
-const nodeDirs = '(client|devservice|map|scripts|status)';
+const nodeDirs = '(client|devservice|map|scripts|status|testing)';
 
 module.exports = {
   // A suite's first render of the real route folder transforms the whole app; on a cold cache

@@ -1,6 +1,6 @@
 // Finds the alerts in a polled list that are new since the last poll and shows the
 // newest unread one as a local notification, for phones where push is missing.
-import type { ParentNotification } from '../client';
+import type { ParentNotification } from '../client/types';
 import { member, recordsOf } from '../client/records';
 import { ALERT_CHANNEL, ALERT_CHANNEL_ID } from './alert-channel';
 import type { LocalAlertContent } from './facility-types';

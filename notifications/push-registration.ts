@@ -1,8 +1,9 @@
 // Connects the phone to push delivery: channel, permission, the device's Firebase
 // registration token and its registration with the service, token changes, and the
 // listeners for notifications that arrive or are tapped.
-import { configureApi, isApiError, registerPushToken, unregisterPushToken } from '../client';
-import type { PushTokenInfo } from '../client';
+import { registerPushToken, unregisterPushToken } from '../client/parent-operations';
+import { configureApi, isApiError } from '../client/request';
+import type { PushTokenInfo } from '../client/types';
 import { isObjectOrList } from '../client/records';
 import { currentSessionGeneration, isCurrentSessionGeneration } from '../client/session-generation';
 import { ALERT_CHANNEL } from './alert-channel';

@@ -8,12 +8,11 @@
 import type { Page } from 'playwright-core';
 
 import { startDevService, type DevService } from '../devservice/server';
-import { e2eWebDir } from '../e2e/support/build-web-app';
-import { PHONE_VIEWPORT, keepOnThisMachine } from '../e2e/support/loopback-only';
-import { button, signInWithCode, tab } from '../e2e/support/sign-in-steps';
 import { launchMapBrowser } from '../map/testing/map-browser';
+import { PHONE_VIEWPORT, keepOnThisMachine } from '../testing/browser/loopback-only';
+import { button, signInWithCode, tab } from '../testing/browser/sign-in-steps';
+import { e2eWebDir, ensureWebBuild } from '../testing/browser/web-build';
 import { describeVerdict, judgeWindow, maxTicks, type RequestKey, type ScreenPolls } from './polling-expectations';
-import { ensureWebBuild } from './web-build';
 
 const WINDOW_MS = Number(process.env.BENCH_POLLING_SECONDS ?? 60) * 1000;
 // The shell's one-time refresh 8 s after sign-in is over before the first window opens.

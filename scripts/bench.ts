@@ -10,7 +10,7 @@
 //  - map: the map page's frame cost and heap over a simulated hour (map/bench/map-bench.ts).
 // Everything runs on loopback in Chromium with every outside address aborted. Settings:
 // BENCH_LOADS (5), BENCH_FIXES (50), BENCH_POLLING_SECONDS (60), MAP_BENCH_SPEED (40),
-// BENCH_BREAKDOWN=1 (where the Android bundle's extra bytes go, also when its goal is met).
+// BENCH_BREAKDOWN=0 (skips the Android bundle's breakdown by package and by our own folders).
 import { existsSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,23 +19,33 @@ import type { Browser } from 'playwright-core';
 
 import { startDevService, type DevService } from '../devservice/server';
 import { launchMapBrowser } from '../map/testing/map-browser';
+import { PROJECT_ROOT, ensureWebBuild } from '../testing/browser/web-build';
 import { BLANK_TEXT, makeBlankApp, type BlankApp } from './bench/blank-app';
-import { bytesBySource, groupTotals, largestAdditions, type SourceMapV3 } from './bench/bundle-breakdown';
+import {
+  bytesBySource,
+  groupTotals,
+  largestAdditions,
+  largestPackages,
+  ownFolders,
+  type GroupSize,
+  type SourceMapV3,
+} from './bench/bundle-breakdown';
 import { bundleFiles, entryScripts, exportHolding, type BundleFile } from './bench/expo-export';
 import { coldLoad, startStaticServer, type LoadTiming, type StaticServer } from './bench/page-loads';
 import { parsePollingReport } from './bench/polling-report';
 import { runTsxScript } from './bench/run-script';
 import { CHILD_NAMES, checkMapCodeIsLazy, measureFreshness, signedInDevice } from './bench/signed-in';
 import { atMost, formatBytes, formatMiB, formatMs, formatRatio, median, ratio, summarize } from './bench/stats';
-import { figuresAsMarkdown, figuresAsText, type FigureRow } from './bench/table';
-import { PROJECT_ROOT, ensureWebBuild } from './web-build';
+import { figuresAsMarkdown, figuresAsText, renderMarkdownTable, type FigureRow } from './bench/table';
 
 const STEPS = ['android', 'web', 'freshness', 'polling', 'map'] as const;
 type Step = (typeof STEPS)[number];
 
+// Ratios to the blank app measured in the same run.
 const GOALS = {
-  bundleRatio: 1.3,
+  bundleRatio: 1.2,
   phoneLoadRatio: 1.2,
+  signedInLoadRatio: 1.5,
   freshnessP95Ms: 4500,
   mapScriptP95Ms: 1.5,
   mapHeapGrowthBytes: 2 * 1024 * 1024,
@@ -57,9 +67,11 @@ const BENCH_MAPBOX_TOKEN = 'pk.bench-map-token';
 const POLLING_SCRIPT = 'scripts/bench-polling.ts';
 const MAP_BENCH_SCRIPT = 'map/bench/map-bench.ts';
 const PHONE_SCREEN_TEXT = 'Sign in';
+const BREAKDOWN_HEADERS = ['list', 'group', 'this app', 'blank app'];
 const MAP_POLL_MS = 4000;
 
 const rows: FigureRow[] = [];
+const breakdownRows: string[][] = [];
 const details: Record<string, unknown> = {};
 const failures: string[] = [];
 const log = (line = '') => console.log(line);
@@ -122,16 +134,16 @@ async function androidBundle(blank: BlankApp): Promise<void> {
     details.android = { app, blank: base, ratio: bytes, gzipRatio: gzip };
     log(`   this app ${formatBytes(total(app, 'bytes'))}, blank ${formatBytes(total(base, 'bytes'))}`);
 
-    if (bytes > GOALS.bundleRatio || process.env.BENCH_BREAKDOWN === '1') await androidBreakdown(blank, appOut);
+    if (process.env.BENCH_BREAKDOWN !== '0') await androidBreakdown(blank, appOut);
   } finally {
     await fs.rm(appOut, { recursive: true, force: true });
   }
 }
 
-// The same export as plain JavaScript with a source map, to see which packages and folders the
-// extra bytes come from.
+// The same export as plain JavaScript with a source map: the largest packages, our own folders and
+// what grew most over the blank app, so that a package or folder coming back is seen at once.
 async function androidBreakdown(blank: BlankApp, scratch: string): Promise<void> {
-  log('   where the extra bytes come from (plain JavaScript exports with source maps)…');
+  log('   where the bytes go (plain JavaScript exports with source maps)…');
   const groups = async (projectDir: string, outDir: string, text: string, tmpDir?: string) => {
     await exportHolding(projectDir, 'android', outDir, text, log, { args: ['--no-bytecode', '--source-maps'], tmpDir });
     const [bundle] = await bundleFiles(outDir, 'android', '.js');
@@ -141,8 +153,20 @@ async function androidBreakdown(blank: BlankApp, scratch: string): Promise<void>
   };
   const app = await groups(PROJECT_ROOT, path.join(scratch, 'js'), PHONE_SCREEN_TEXT);
   const base = await groups(blank.dir, path.join(blank.dir, 'dist-android-js'), BLANK_TEXT, blank.tmpDir);
+  const packages = largestPackages(app, base, 12);
+  const folders = ownFolders(app);
   const additions = largestAdditions(app, base, 12);
-  details.androidBreakdown = additions;
+  details.androidBreakdown = { packages, folders, additions };
+  const listed = (title: string, list: GroupSize[]) => {
+    log(`   ${title}:`);
+    for (const { group, bytes, baselineBytes } of list) {
+      log(`     ${formatBytes(bytes).padStart(9)}  ${group} (blank ${formatBytes(baselineBytes)})`);
+      breakdownRows.push([title, group, formatBytes(bytes), formatBytes(baselineBytes)]);
+    }
+  };
+  listed('largest packages', packages);
+  listed('our own folders', folders);
+  log('   grown most over the blank app:');
   for (const { group, bytes, baselineBytes, extra } of additions) {
     log(
       `     +${formatBytes(extra).padStart(9)}  ${group} (${formatBytes(bytes)}; blank ${formatBytes(baselineBytes)})`,
@@ -234,12 +258,13 @@ async function webLoadsAgainst(session: WebSession, blankServer: StaticServer, b
     goal: `≤ ${GOALS.phoneLoadRatio}× blank`,
     verdict: atMost(phoneRatio, GOALS.phoneLoadRatio),
   });
+  const signedInRatio = ratio(shown(loads.signedIn), blankMs);
   rows.push({
     figure: `signed-in launch to the children's names (median of ${LOADS})`,
-    value: `${formatMs(shown(loads.signedIn))} (${formatRatio(ratio(shown(loads.signedIn), blankMs))})`,
+    value: `${formatMs(shown(loads.signedIn))} (${formatRatio(signedInRatio)})`,
     baseline: formatMs(blankMs),
-    goal: '',
-    verdict: 'info',
+    goal: `≤ ${GOALS.signedInLoadRatio}× blank`,
+    verdict: atMost(signedInRatio, GOALS.signedInLoadRatio),
   });
   // Where the time goes: the bundle run, the app's first drawing, the text.
   const stage = (list: LoadTiming[], key: 'scriptsRanMs' | 'firstRenderMs' | 'shownMs') =>
@@ -421,9 +446,13 @@ async function main(): Promise<void> {
     path.join(RESULTS_DIR, 'bench.json'),
     `${JSON.stringify({ takenAt: takenAt.toISOString(), rows, details, failures }, null, 2)}\n`,
   );
+  const breakdown =
+    breakdownRows.length > 0
+      ? `\nThe Android bundle (plain JavaScript) by package and by our own folders:\n\n${renderMarkdownTable(BREAKDOWN_HEADERS, breakdownRows)}\n`
+      : '';
   await fs.writeFile(
     path.join(RESULTS_DIR, 'figures.md'),
-    `Figures of \`npm run bench\`, taken ${takenAt.toISOString().slice(0, 10)}:\n\n${figuresAsMarkdown(rows)}\n`,
+    `Figures of \`npm run bench\`, taken ${takenAt.toISOString().slice(0, 10)}:\n\n${figuresAsMarkdown(rows)}\n${breakdown}`,
   );
   log(`\nWritten: bench-results/bench.json, bench-results/figures.md`);
   if (failures.length > 0) {

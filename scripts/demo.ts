@@ -5,7 +5,7 @@ import { parseArgs } from 'node:util';
 
 import { DEMO_PHONE_LOCAL } from '../devservice/scenario';
 import { startDevService, type DevService } from '../devservice/server';
-import { ensureWebBuild } from './web-build';
+import { ensureWebBuild } from '../testing/browser/web-build';
 
 const HOST = '127.0.0.1';
 const WEB_DIR = 'dist/web';

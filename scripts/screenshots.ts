@@ -6,10 +6,10 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { AppHarness, launchApp, waitForPath } from '../e2e/support/app-harness';
-import { mapFrame } from '../e2e/support/live-map';
-import { DEMO_PHONE_NUMBER, button, signInWithCode, tab, waitForTitle } from '../e2e/support/sign-in-steps';
-import { PROJECT_ROOT, ensureWebBuild } from './web-build';
+import { AppHarness, launchApp, waitForPath } from '../testing/browser/app-harness';
+import { mapFrame } from '../testing/browser/live-map';
+import { DEMO_PHONE_NUMBER, button, signInWithCode, tab, waitForTitle } from '../testing/browser/sign-in-steps';
+import { PROJECT_ROOT, ensureWebBuild } from '../testing/browser/web-build';
 
 const OUT_DIR = path.join(PROJECT_ROOT, 'docs', 'screenshots');
 const WEB_DIR = process.env.SCREENSHOTS_WEB_DIR || 'dist/screenshots-web';

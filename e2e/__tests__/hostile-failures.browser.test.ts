@@ -3,7 +3,7 @@
 // each failure the parent asked for is told with the request layer's message, the sign-in screens
 // too, and once the service answers again the last good data is back.
 import { MESSAGE_ONLY, ODD_STATUS_MESSAGE, type HostileProfile } from '../../devservice/hostile';
-import { journeyHarness, waitForPath } from '../support/app-harness';
+import { journeyHarness, waitForPath } from '../../testing/browser/app-harness';
 import { storageOf, chooseProfile } from '../support/hostile-steps';
 import {
   answered,
@@ -18,7 +18,14 @@ import {
   text,
   waitForPill,
 } from '../support/hostile-walk';
-import { DEMO_PHONE_NUMBER, DEMO_PIN, button, dialog, unlockWithPin, waitForTitle } from '../support/sign-in-steps';
+import {
+  DEMO_PHONE_NUMBER,
+  DEMO_PIN,
+  button,
+  dialog,
+  unlockWithPin,
+  waitForTitle,
+} from '../../testing/browser/sign-in-steps';
 
 const journey = journeyHarness();
 

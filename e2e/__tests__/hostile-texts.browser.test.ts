@@ -1,6 +1,6 @@
 // Huge lists, huge texts, codes no one knows and markup in every text, walked through every
 // screen: nothing from the data runs as script, in the app or in the map's frame.
-import { journeyHarness } from '../support/app-harness';
+import { journeyHarness } from '../../testing/browser/app-harness';
 import { type GarbledScreens, walkGarbled } from '../support/garbled-walk';
 import { PAGE_STATUS } from '../support/hostile-walk';
 

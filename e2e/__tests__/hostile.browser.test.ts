@@ -2,7 +2,7 @@
 // middle of it, and that goes away for a while: every screen keeps what it last showed, every
 // failure the parent asked for is told with the request layer's message, and once the service is
 // back the app carries on with the same session.
-import { journeyHarness, waitForPath } from '../support/app-harness';
+import { journeyHarness, waitForPath } from '../../testing/browser/app-harness';
 import { REQUEST_LIMIT_MS, storageOf, chooseProfile, watchForScripts } from '../support/hostile-steps';
 import {
   answered,
@@ -18,7 +18,7 @@ import {
   text,
   waitForPill,
 } from '../support/hostile-walk';
-import { DEMO_PIN, button, unlockWithPin, waitForTitle } from '../support/sign-in-steps';
+import { DEMO_PIN, button, unlockWithPin, waitForTitle } from '../../testing/browser/sign-in-steps';
 
 const journey = journeyHarness();
 

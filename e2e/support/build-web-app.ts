@@ -1,14 +1,8 @@
 // Jest global setup of the browser tests: the web app the journeys open, built once per run and
-// only when its sources changed. E2E_WEB_DIR gives each engineer's run a folder of its own.
+// only when its sources changed.
 import path from 'node:path';
 
-import { PROJECT_ROOT, ensureWebBuild } from '../../scripts/web-build';
-
-export const DEFAULT_E2E_WEB_DIR = 'dist/e2e-web';
-
-export function e2eWebDir(env: NodeJS.ProcessEnv = process.env): string {
-  return path.resolve(PROJECT_ROOT, env.E2E_WEB_DIR || DEFAULT_E2E_WEB_DIR);
-}
+import { PROJECT_ROOT, e2eWebDir, ensureWebBuild } from '../../testing/browser/web-build';
 
 export default async function buildWebApp(): Promise<void> {
   const started = Date.now();

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import type { HostileProfile } from '../../devservice/hostile';
-import type { AppHarness, Phone } from './app-harness';
+import type { AppHarness, Phone } from '../../testing/browser/app-harness';
 
 /** The keys the app writes in the browser: its token, the phone number, the PIN flag and the device id. */
 export const APP_STORAGE_KEYS = [

@@ -1,6 +1,6 @@
 import { FlatList, RefreshControl, StyleSheet, Text } from 'react-native';
 
-import { alertCardView, useAlertList } from '../../notifications/use-alert-list';
+import { alertCardView, useAlertList } from '../../state/use-alert-list';
 import { useParentStore } from '../../state/parent-store';
 import { EmptyState, HeroHeader, ParentScreen, base, par } from '../../ui';
 import { AlertCard } from '../../ui/alert-card';

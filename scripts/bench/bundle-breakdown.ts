@@ -74,7 +74,11 @@ export function bytesBySource(map: SourceMapV3, generated: string): Map<string, 
  */
 export function sourceGroup(source: string): string {
   if (source.startsWith('\0') || source.startsWith('__') || source.startsWith('(')) return '(runtime)';
-  const normalized = source.replace(/\\/g, '/').replace(/^(\/|\.\.?\/)+/, '');
+  // "routes?ctx=…" is the bundler's module listing the folder's files (the router's route table).
+  const normalized = source
+    .replace(/\\/g, '/')
+    .replace(/^(\/|\.\.?\/)+/, '')
+    .replace(/\?ctx=.*$/, '/');
   const at = normalized.lastIndexOf('node_modules/');
   if (at >= 0) {
     const parts = normalized.slice(at + 'node_modules/'.length).split('/');
@@ -116,4 +120,37 @@ export function largestAdditions(
     .filter((difference) => difference.extra > 0)
     .sort((a, b) => b.extra - a.extra)
     .slice(0, limit);
+}
+
+export interface GroupSize {
+  group: string;
+  bytes: number;
+  baselineBytes: number;
+}
+
+const isOwnFolder = (group: string) => group.startsWith('app: ');
+
+function sized(
+  groups: ReadonlyMap<string, number>,
+  baseline: ReadonlyMap<string, number>,
+  names: string[],
+): GroupSize[] {
+  return names
+    .map((group) => ({ group, bytes: groups.get(group) ?? 0, baselineBytes: baseline.get(group) ?? 0 }))
+    .sort((a, b) => b.bytes - a.bytes || a.group.localeCompare(b.group));
+}
+
+/** The largest packages of a bundle, each beside its size in the baseline. */
+export function largestPackages(
+  groups: ReadonlyMap<string, number>,
+  baseline: ReadonlyMap<string, number>,
+  limit: number,
+): GroupSize[] {
+  const packages = [...groups.keys()].filter((group) => group.startsWith('node_modules/'));
+  return sized(groups, baseline, packages).slice(0, limit);
+}
+
+/** Every folder (and top-level file) of the app's own in a bundle, largest first. */
+export function ownFolders(groups: ReadonlyMap<string, number>): GroupSize[] {
+  return sized(groups, new Map(), [...groups.keys()].filter(isOwnFolder));
 }

@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-
 
 import { HttpError } from '../../devservice/http';
 import { serveStatic } from '../../devservice/static-files';
-import { PHONE_VIEWPORT, keepOnThisMachine } from '../../e2e/support/loopback-only';
+import { PHONE_VIEWPORT, keepOnThisMachine } from '../../testing/browser/loopback-only';
 
 export interface StaticServer {
   url: string;

@@ -6,8 +6,8 @@ import type { Browser, BrowserContextOptions, Frame, Page } from 'playwright-cor
 
 import type { DevService } from '../../devservice/server';
 import { DEMO_PHONE } from '../../devservice/scenario';
-import { signInWithCode } from '../../e2e/support/sign-in-steps';
 import { MAP_PAGE_SCRIPT } from '../../map/generated/map-page-script';
+import { signInWithCode } from '../../testing/browser/sign-in-steps';
 import { entryScripts, fileContains } from './expo-export';
 import { drawnPosition, moveStartFor, type PagePosition, type RouteVertex } from './marker-moves';
 import { openBenchContext } from './page-loads';

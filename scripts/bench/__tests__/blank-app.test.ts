@@ -1,7 +1,7 @@
 import { existsSync, promises as fs, realpathSync } from 'node:fs';
 import path from 'node:path';
 
-import { PROJECT_ROOT } from '../../web-build';
+import { PROJECT_ROOT } from '../../../testing/browser/web-build';
 import { BLANK_TEXT, blankAppJson, makeBlankApp } from '../blank-app';
 
 describe('blankAppJson', () => {

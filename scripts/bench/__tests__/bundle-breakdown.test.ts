@@ -1,4 +1,12 @@
-import { bytesBySource, decodeVlq, groupTotals, largestAdditions, sourceGroup } from '../bundle-breakdown';
+import {
+  bytesBySource,
+  decodeVlq,
+  groupTotals,
+  largestAdditions,
+  largestPackages,
+  ownFolders,
+  sourceGroup,
+} from '../bundle-breakdown';
 
 it.each([
   ['AAAA', [0, 0, 0, 0]],
@@ -47,6 +55,7 @@ it.each([
   ['../../work/main/node_modules/react/index.js', 'node_modules/react'],
   ['/routes/(tabs)/home.tsx', 'app: routes/'],
   ['/app-entry.ts', 'app: app-entry.ts'],
+  ['/routes?ctx=e6a1aea4960de44c18a5ce9190ce6cab071b72da', 'app: routes/'],
   ['__prelude__', '(runtime)'],
   ['\u0000polyfill:environment-variables', '(runtime)'],
 ])('puts %s in the group %s', (source, group) => {
@@ -70,4 +79,38 @@ it('lists the groups that grew most over the baseline, largest first', () => {
     { group: 'app: routes/', bytes: 40, baselineBytes: 0, extra: 40 },
     { group: 'node_modules/react', bytes: 150, baselineBytes: 120, extra: 30 },
   ]);
+});
+
+describe('the bundle by package and by folder', () => {
+  const ours = new Map([
+    ['node_modules/react-native', 900],
+    ['node_modules/expo-router', 450],
+    ['node_modules/zustand', 4],
+    ['node_modules/expo-notifications', 35],
+    ['app: routes/', 17],
+    ['app: app-entry.ts', 1],
+    ['app: state/', 16],
+    ['(runtime)', 300],
+  ]);
+  const blank = new Map([
+    ['node_modules/react-native', 880],
+    ['node_modules/expo-router', 428],
+    ['node_modules/left-out', 999],
+  ]);
+
+  it('names the largest packages, largest first, each beside the blank app’s bytes', () => {
+    expect(largestPackages(ours, blank, 3)).toEqual([
+      { group: 'node_modules/react-native', bytes: 900, baselineBytes: 880 },
+      { group: 'node_modules/expo-router', bytes: 450, baselineBytes: 428 },
+      { group: 'node_modules/expo-notifications', bytes: 35, baselineBytes: 0 },
+    ]);
+  });
+
+  it('names every folder of the app’s own and nothing else', () => {
+    expect(ownFolders(ours).map(({ group, bytes }) => [group, bytes])).toEqual([
+      ['app: routes/', 17],
+      ['app: state/', 16],
+      ['app: app-entry.ts', 1],
+    ]);
+  });
 });

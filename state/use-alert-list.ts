@@ -6,12 +6,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { fetchNotifications, markAllNotificationsRead, markNotificationRead } from '../client/parent-operations';
 import { recordsOf } from '../client/records';
 import type { ParentNotification } from '../client/types';
-import type { AlertCardData } from '../ui/alert-card';
-import { currentParentDataSession, isParentDataSession } from '../state/parent-data';
-import { useParentStore } from '../state/parent-store';
-import { useRefreshTick } from '../state/use-refresh-tick';
-import { useLivePoll } from '../ui/live-poll';
-import { LOCAL_ALERT_TITLE_FALLBACK, processPolledAlerts } from './alert-tracker';
+import { LOCAL_ALERT_TITLE_FALLBACK, processPolledAlerts } from '../notifications/alert-tracker';
 import {
   alertsNewestFirst,
   alertVisual,
@@ -20,7 +15,12 @@ import {
   relativeTime,
   withAlertRead,
   withAllAlertsRead,
-} from './alert-visuals';
+} from '../notifications/alert-visuals';
+import type { AlertCardData } from '../ui/alert-card';
+import { useLivePoll } from '../ui/live-poll';
+import { currentParentDataSession, isParentDataSession } from './parent-data';
+import { useParentStore } from './parent-store';
+import { useRefreshTick } from './use-refresh-tick';
 
 export const ALERTS_POLL_MS = 6000;
 

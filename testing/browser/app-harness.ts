@@ -7,9 +7,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startDevService, type DevService } from '../../devservice/server';
 import { launchMapBrowser } from '../../map/testing/map-browser';
-import { PROJECT_ROOT } from '../../scripts/web-build';
-import { e2eWebDir } from './build-web-app';
 import { PHONE_VIEWPORT, keepOnThisMachine } from './loopback-only';
+import { PROJECT_ROOT, e2eWebDir } from './web-build';
 
 export const SCREENSHOT_DIR = path.join(PROJECT_ROOT, 'test-results', 'e2e');
 export const TEST_MAPBOX_TOKEN = 'pk.test-map-token';

@@ -1,12 +1,19 @@
 // Builds the web app only when its sources changed since the last build. The build folder keeps
-// a stamp (a hash of the sources and the build's EXPO_PUBLIC_ settings); the demo and the
-// end-to-end tests both come through here.
+// a stamp (a hash of the sources and the build's EXPO_PUBLIC_ and EXPO_UNSTABLE_ settings); the demo, the
+// benchmarks, the screenshots and the end-to-end tests all come through here.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 
-export const PROJECT_ROOT = path.resolve(__dirname, '..');
+export const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
+
+/** The journeys' build folder; E2E_WEB_DIR gives each engineer's run a folder of its own. */
+export const DEFAULT_E2E_WEB_DIR = 'dist/e2e-web';
+
+export function e2eWebDir(env: NodeJS.ProcessEnv = process.env): string {
+  return path.resolve(PROJECT_ROOT, env.E2E_WEB_DIR || DEFAULT_E2E_WEB_DIR);
+}
 
 /** Folders whose files go into the bundle (their tests and test support do not). */
 export const SOURCE_DIRS = ['routes', 'client', 'ui', 'state', 'notifications', 'status', 'map', 'assets', 'public'];
@@ -89,7 +96,11 @@ export async function webSourceFiles(root: string = PROJECT_ROOT): Promise<strin
   return files.sort();
 }
 
-/** Hash of every source file's path and content, and of the EXPO_PUBLIC_ settings written into the bundle. */
+// Settings that change what the export writes: EXPO_PUBLIC_ values are written into the bundle,
+// EXPO_UNSTABLE_ flags (tree shaking) change which code goes in.
+const BUNDLE_SETTING = /^EXPO_(PUBLIC|UNSTABLE)_/;
+
+/** Hash of every source file's path and content, and of the settings that shape the bundle. */
 export async function webSourceStamp(
   root: string = PROJECT_ROOT,
   env: NodeJS.ProcessEnv = webBuildEnv(),
@@ -100,7 +111,7 @@ export async function webSourceStamp(
     hash.update(`file ${file} ${content.length}\n`).update(content).update('\n');
   }
   for (const key of Object.keys(env).sort()) {
-    if (key.startsWith('EXPO_PUBLIC_')) hash.update(`env ${key}=${env[key] ?? ''}\n`);
+    if (BUNDLE_SETTING.test(key)) hash.update(`env ${key}=${env[key] ?? ''}\n`);
   }
   return hash.digest('hex');
 }

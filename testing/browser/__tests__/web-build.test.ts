@@ -10,6 +10,8 @@ const FIXTURE: Record<string, string> = {
   'app.json': '{"expo":{"name":"KAVELLO"}}\n',
   'app.config.ts': 'export default ({ config }) => config;\n',
   'babel.config.js': 'module.exports = {};\n',
+  'metro.config.js': "module.exports = require('expo/metro-config').getDefaultConfig(__dirname);\n",
+  '.env': 'EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1\nEXPO_UNSTABLE_TREE_SHAKING=1\n',
   'package.json': '{"main":"app-entry.ts"}\n',
   'package-lock.json': '{"lockfileVersion":3}\n',
   'routes/index.tsx': 'export default function Index() { return null; }\n',
@@ -84,7 +86,9 @@ it.each<[string, () => Promise<unknown>]>([
   ['the babel config edited', () => write('babel.config.js', 'module.exports = { presets: [] };\n')],
   ['the lockfile changed', () => write('package-lock.json', '{"lockfileVersion":3,"packages":{}}\n')],
   ['the entry edited', () => write('app-entry.ts', "import 'expo-router/entry'; // now\n")],
-  ['an env file added', () => write('.env', 'EXPO_PUBLIC_FLAG=1\n')],
+  ['the metro config edited', () => write('metro.config.js', 'module.exports = {};\n')],
+  ['tree shaking turned off in .env', () => write('.env', 'EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1\n')],
+  ['an env file added', () => write('.env.production', 'EXPO_PUBLIC_FLAG=1\n')],
 ])('builds again after %s', async (_, change) => {
   await build();
   await change();
@@ -111,7 +115,15 @@ it.each<[string, () => Promise<unknown>]>([
 
 it('lists the sources the bundle is made of, and none of the tests', async () => {
   const files = await webSourceFiles(root);
-  expect(files).toEqual(expect.arrayContaining(['routes/(auth)/phone.tsx', 'map/map-html.ts', 'assets/icon.png']));
+  expect(files).toEqual(
+    expect.arrayContaining([
+      'routes/(auth)/phone.tsx',
+      'map/map-html.ts',
+      'assets/icon.png',
+      'metro.config.js',
+      '.env',
+    ]),
+  );
   expect(files.filter((file) => /__tests__|\.test\.|map\/testing|devservice|e2e|README/.test(file))).toEqual([]);
 });
 
@@ -141,6 +153,15 @@ it('builds for the page origin, and again when an EXPO_PUBLIC setting written in
   env = { ...env, EXPO_PUBLIC_FEATURE: 'on' };
   expect(await build()).toMatchObject({ built: true });
   expect(builds).toEqual(['(unset)', '(unset)']);
+});
+
+it('builds again when a bundler flag set outside .env changes, and not for other settings', async () => {
+  await build();
+  env = { ...env, EXPO_NO_TELEMETRY: '1', CI: '1' };
+  expect(await build()).toMatchObject({ built: false });
+  env = { ...env, EXPO_UNSTABLE_TREE_SHAKING: '0' };
+  expect(await build()).toMatchObject({ built: true });
+  expect(await build()).toMatchObject({ built: false });
 });
 
 it('does not count a failed build as current, and tries again next time', async () => {

@@ -41,7 +41,7 @@ const FRAME_WRAPPER = 'benchFrame';
 const MOVE_STEP = 'moveFrame';
 const FRAME_TIMING = `(() => {
   const raf = window.requestAnimationFrame.bind(window);
-  const bench = { recording: false, page: [], frames: new Map(), count: 0 };
+  const bench = { recording: false, page: [], frames: new Map(), library: new Map(), count: 0 };
   window.__bench = bench;
   window.requestAnimationFrame = function (callback) {
     return raf(function ${FRAME_WRAPPER}(time) {
@@ -54,6 +54,7 @@ const FRAME_TIMING = `(() => {
         if (bench.recording) {
           if (callback.name === '${MOVE_STEP}') bench.page.push(spent);
           bench.frames.set(time, (bench.frames.get(time) || 0) + spent);
+          if (callback.name !== '${MOVE_STEP}') bench.library.set(time, (bench.library.get(time) || 0) + spent);
         }
       }
     });
@@ -157,8 +158,8 @@ async function framePhase(browser: Awaited<ReturnType<typeof launchMapBrowser>>,
   const recorded = (await page.evaluate(`(() => {
     const b = window.__bench;
     b.recording = false;
-    return { page: b.page, frames: [...b.frames.values()] };
-  })()`)) as { page: number[]; frames: number[] };
+    return { page: b.page, frames: [...b.frames.values()], library: [...b.library.values()] };
+  })()`)) as { page: number[]; frames: number[]; library: number[] };
   const cpuProfile = profiler ? ((await profiler.send('Profiler.stop')).profile as CpuProfile) : null;
   await map.context.close();
   return {
@@ -167,6 +168,7 @@ async function framePhase(browser: Awaited<ReturnType<typeof launchMapBrowser>>,
     fps: recorded.frames.length / elapsedS,
     pageFrame: summary(recorded.page),
     allFrame: summary(recorded.frames),
+    libraryFrame: summary(recorded.library),
     aborted: map.aborted.length,
   };
 }
@@ -259,6 +261,9 @@ async function main() {
     console.log(
       `  all frame callbacks (page and the library's render): median ${ms(frames.allFrame.median)}, p95 ${ms(frames.allFrame.p95)}, max ${ms(frames.allFrame.max)}` +
         `  (goal p95 <= ${ALL_FRAME_P95_GOAL_MS} ms: ${allMet ? 'met' : 'NOT met'})`,
+    );
+    console.log(
+      `  the library's callbacks alone, per frame: median ${ms(frames.libraryFrame.median)}, p95 ${ms(frames.libraryFrame.p95)}, max ${ms(frames.libraryFrame.max)}`,
     );
     mkdirSync(RESULTS_DIR, { recursive: true });
     if (process.env.MAP_BENCH_PROFILE) await profileFrames(browser);

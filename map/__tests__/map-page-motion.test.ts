@@ -87,6 +87,21 @@ describe('a move along the route', () => {
     expect(page.map.eases.at(-1)?.zoom).toBe(18);
   });
 
+  it("chases the bus with one camera move: each frame's ease continues the one before, unlike the placing one", () => {
+    page = placed();
+    page.update(fixAt(ROUTE, 3));
+    page.clock.settle(16);
+    const [placing, ...chase] = page.map.eases;
+    expect(placing).toMatchObject({ duration: 700 });
+    expect(page.map.easeIdOf(placing!)).toBeUndefined();
+    expect(chase.length).toBeGreaterThan(100);
+    expect(new Set(chase.map((move) => page.map.easeIdOf(move)))).toEqual(new Set([expect.any(String)]));
+
+    page.map.fire('dragstart', { originalEvent: {} });
+    page.setFollowMode(true);
+    expect(page.map.easeIdOf(page.map.eases.at(-1)!)).toBeUndefined();
+  });
+
   it('a newer fix cancels the running move, which starts again from the vertex the bus last rested on', () => {
     page = placed();
     page.update(fixAt(ROUTE, 4));

@@ -315,6 +315,11 @@ function trailSketch() {
   return sketch;
 }
 
+// Each follow ease names the one before it as the camera move it continues, so the library runs
+// one move for the whole chase instead of ending one and starting another, with their events and
+// listeners, on every frame.
+const FOLLOW_EASE_ID = 'follow-bus';
+
 function followBus(point, heading) {
   if (!followMode) return;
   const camera = {
@@ -322,6 +327,7 @@ function followBus(point, heading) {
     zoom: Math.max(map.getZoom(), STREET_ZOOM),
     duration: FOLLOW_EASE_MS,
     essential: true,
+    easeId: FOLLOW_EASE_ID,
   };
   if (isNumber(heading)) camera.bearing = heading;
   map.easeTo(camera);

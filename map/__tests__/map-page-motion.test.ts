@@ -87,6 +87,21 @@ describe('a move along the route', () => {
     expect(page.map.eases.at(-1)?.zoom).toBe(18);
   });
 
+  it("chases the bus with one camera move: each frame's ease continues the one before, unlike the placing one", () => {
+    page = placed();
+    page.update(fixAt(ROUTE, 3));
+    page.clock.settle(16);
+    const [placing, ...chase] = page.map.eases;
+    expect(placing).toMatchObject({ duration: 700 });
+    expect(page.map.easeIdOf(placing!)).toBeUndefined();
+    expect(chase.length).toBeGreaterThan(100);
+    expect(new Set(chase.map((move) => page.map.easeIdOf(move)))).toEqual(new Set([expect.any(String)]));
+
+    page.map.fire('dragstart', { originalEvent: {} });
+    page.setFollowMode(true);
+    expect(page.map.easeIdOf(page.map.eases.at(-1)!)).toBeUndefined();
+  });
+
   it('a newer fix cancels the running move, which starts again from the vertex the bus last rested on', () => {
     page = placed();
     page.update(fixAt(ROUTE, 4));
@@ -117,7 +132,51 @@ describe('a move along the route', () => {
     expect(passed.length).toBeGreaterThan(1000);
     expect(page.line('trail')).toEqual(passed.slice(-500));
   });
+
+  it('sends the trail on each frame as the line through its bends, covering every point it keeps', () => {
+    // A zigzag, so that every segment runs another way: 45 segments of 200 ms, 50 frames each.
+    const zigzag = Array.from({ length: 46 }, (_, i) => ({ latitude: (i % 2) * 0.001, longitude: 36.8 + i * 0.001 }));
+    page = placed(zigzag, 0);
+    const trail = page.source('trail')!;
+    const kept: LngLat[] = [lngLatOf(zigzag[0]!)];
+    page.update(fixAt(zigzag, 45));
+    for (let frame = 1; page.clock.pendingFrames > 0; frame += 1) {
+      const sent = trail.setDataCalls;
+      page.clock.frame(4);
+      kept.push(page.busAt()!);
+      expect(trail.setDataCalls).toBe(sent + 1);
+      const newest = kept.slice(-500);
+      const drawn = page.line('trail');
+      // Once the bus rests, the trail is sent point for point.
+      if (page.clock.pendingFrames === 0) expect(drawn).toEqual(newest);
+      if (frame % 25 !== 0) continue;
+      expect(drawn[0]).toEqual(newest[0]);
+      expect(drawn.at(-1)).toEqual(newest.at(-1));
+      // At most the two ends of each straight run the newest 500 points span.
+      expect(drawn.length).toBeLessThanOrEqual(2 * (500 / 50 + 1));
+      expect(liesAlong(newest, drawn)).toBe(true);
+    }
+    expect(kept.length).toBeGreaterThan(2000);
+  });
 });
+
+/** Whether every point lies on the polyline, in order along it (to within a micrometre's worth of degrees). */
+function liesAlong(points: LngLat[], line: LngLat[]): boolean {
+  const onSegment = (p: LngLat, a: LngLat, b: LngLat) => {
+    const [dx, dy] = [b[0] - a[0], b[1] - a[1]];
+    const length = Math.hypot(dx, dy);
+    if (length === 0) return p[0] === a[0] && p[1] === a[1];
+    const along = ((p[0] - a[0]) * dx + (p[1] - a[1]) * dy) / length;
+    const off = Math.abs((p[1] - a[1]) * dx - (p[0] - a[0]) * dy) / length;
+    return off < 1e-11 && along > -1e-11 && along < length + 1e-11;
+  };
+  let j = 0;
+  for (const point of points) {
+    while (j < line.length - 1 && !onSegment(point, line[j]!, line[j + 1]!)) j += 1;
+    if (j >= line.length - 1) return false;
+  }
+  return true;
+}
 
 describe('the bus heading', () => {
   const origin = (latitude: number): RoutePoint => ({ latitude, longitude: 36.8 });
@@ -205,6 +264,32 @@ describe('the body on the screen, whatever the map bearing', () => {
     page.map.setBearing(mapBearing);
     const label = page.busMarker.getElement().querySelector<HTMLElement>('.bus-label');
     expect(label?.style.transform).toBe(labelTransform);
+  });
+
+  it.each([
+    ['a "rotate" that leaves the map where it was', (p: MapPage) => p.map.fire('rotate'), {}],
+    ['a turn of the map that keeps the name upright', (p: MapPage) => p.map.setBearing(30), { 'bus-body': 1 }],
+    ['a turn that points the bus left', (p: MapPage) => p.map.setBearing(200), { 'bus-body': 1, 'bus-label': 1 }],
+  ])('%s writes only what changed on the bus', (_name, turn, writes) => {
+    page = placed();
+    page.map.fire('dragstart', { originalEvent: {} });
+    const styleWrites = page.watchBusStyles();
+    turn(page);
+    expect(styleWrites()).toEqual(writes);
+    turn(page);
+    page.map.fire('rotate');
+    expect(styleWrites()).toEqual({});
+  });
+
+  it('turns the body once on a followed move along one road, then writes nothing to it frame after frame', () => {
+    page = placed();
+    const styleWrites = page.watchBusStyles();
+    page.update(fixAt(ROUTE, 5));
+    page.clock.frame(16);
+    expect(styleWrites()).toEqual({ 'bus-body': 1 });
+    page.clock.settle(16);
+    expect(page.busAt()).toEqual(lngLat(5));
+    expect(styleWrites()).toEqual({});
   });
 
   it('points east, unturned, on a map that was never turned', () => {

@@ -3,14 +3,18 @@
 //  2. the heap after collection before and after one simulated hour of fixes every 4 s.
 // Run with `npm run bench:map`. MAP_BENCH_SPEED (default 20) sets how much faster than real time
 // the simulated hour runs; the page's clocks are sped up by the same factor. MAP_BENCH_TREND=1
-// also prints the collected heap every 100 fixes of the hour.
+// also prints the collected heap every 100 fixes of the hour. MAP_BENCH_PROFILE=1 runs the moves
+// once more under Chromium's CPU profiler (with the unminified library, so that its functions have
+// names), prints where the frame callbacks spend their time and saves the profile for DevTools.
+// MAP_BENCH_ONLY=frames leaves out the hour.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { jsString, mapHtml } from '../map-html';
-import { launchMapBrowser, newMapContext, waitUntil } from '../testing/map-browser';
+import { launchMapBrowser, newMapContext, PAGE_URL, waitUntil } from '../testing/map-browser';
 import { eastwardRoute, fixAt, type RoutePoint } from '../testing/map-routes';
+import { frameBreakdown, type CpuProfile } from './cpu-profile';
 
 const SPEED = Number(process.env.MAP_BENCH_SPEED ?? 20);
 const FIX_PERIOD_MS = 4000;
@@ -20,6 +24,11 @@ const HOUR_FIXES = 3600_000 / FIX_PERIOD_MS;
 const WARM_UP_MINUTES_FIXES = 600_000 / FIX_PERIOD_MS;
 const WARM_UP_FIXES = 4;
 const MEASURED_FIXES = 6;
+// Goals for a move frame and for the hour.
+const PAGE_FRAME_P95_GOAL_MS = 0.5;
+const ALL_FRAME_P95_GOAL_MS = 2.0;
+const HOUR_GROWTH_GOAL_MB = 0.5;
+const RESULTS_DIR = join(__dirname, '..', '..', 'bench-results');
 const HTML = mapHtml({
   mapboxToken: 'pk.bench',
   mapboxStyle: 'mapbox/streets-v12',
@@ -27,21 +36,25 @@ const HTML = mapHtml({
 });
 
 // Times every animation-frame callback; the page's own move step is the function named moveFrame.
+// The wrapper's name marks frame callbacks in a CPU profile.
+const FRAME_WRAPPER = 'benchFrame';
+const MOVE_STEP = 'moveFrame';
 const FRAME_TIMING = `(() => {
   const raf = window.requestAnimationFrame.bind(window);
-  const bench = { recording: false, page: [], frames: new Map(), count: 0 };
+  const bench = { recording: false, page: [], frames: new Map(), library: new Map(), count: 0 };
   window.__bench = bench;
   window.requestAnimationFrame = function (callback) {
-    return raf(function (time) {
+    return raf(function ${FRAME_WRAPPER}(time) {
       const start = performance.now();
       try {
         callback(time);
       } finally {
         const spent = performance.now() - start;
-        if (callback.name === 'moveFrame') bench.count += 1;
+        if (callback.name === '${MOVE_STEP}') bench.count += 1;
         if (bench.recording) {
-          if (callback.name === 'moveFrame') bench.page.push(spent);
+          if (callback.name === '${MOVE_STEP}') bench.page.push(spent);
           bench.frames.set(time, (bench.frames.get(time) || 0) + spent);
+          if (callback.name !== '${MOVE_STEP}') bench.library.set(time, (bench.library.get(time) || 0) + spent);
         }
       }
     });
@@ -105,8 +118,11 @@ async function settledHeap(page: Page) {
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
-async function framePhase(browser: Awaited<ReturnType<typeof launchMapBrowser>>) {
-  const map = await newMapContext(browser, { initScripts: [FRAME_TIMING] });
+async function framePhase(browser: Awaited<ReturnType<typeof launchMapBrowser>>, { profile = false } = {}) {
+  const map = await newMapContext(browser, {
+    initScripts: [FRAME_TIMING],
+    libraryBuild: profile ? 'unminified' : 'minified',
+  });
   const page = await map.open(HTML);
   // About 10 m between vertices; each fix is five vertices on, a 3.8 s move of five segments.
   const route = eastwardRoute(5 * (WARM_UP_FIXES + MEASURED_FIXES) + 11, { latitude: -1.29, longitude: 36.8 }, 0.00009);
@@ -125,6 +141,12 @@ async function framePhase(browser: Awaited<ReturnType<typeof launchMapBrowser>>)
     await sleep(FIX_PERIOD_MS);
   }
   const warmFrames = (await page.evaluate('window.__bench.count')) as number;
+  const profiler = profile ? await page.context().newCDPSession(page) : null;
+  if (profiler) {
+    await profiler.send('Profiler.enable');
+    await profiler.send('Profiler.setSamplingInterval', { interval: 50 });
+    await profiler.send('Profiler.start');
+  }
   await page.evaluate('window.__bench.recording = true');
   const started = Date.now();
   for (let i = 0; i < MEASURED_FIXES; i += 1) {
@@ -136,14 +158,17 @@ async function framePhase(browser: Awaited<ReturnType<typeof launchMapBrowser>>)
   const recorded = (await page.evaluate(`(() => {
     const b = window.__bench;
     b.recording = false;
-    return { page: b.page, frames: [...b.frames.values()] };
-  })()`)) as { page: number[]; frames: number[] };
+    return { page: b.page, frames: [...b.frames.values()], library: [...b.library.values()] };
+  })()`)) as { page: number[]; frames: number[]; library: number[] };
+  const cpuProfile = profiler ? ((await profiler.send('Profiler.stop')).profile as CpuProfile) : null;
   await map.context.close();
   return {
+    cpuProfile,
     warmMoveFrames: warmFrames,
     fps: recorded.frames.length / elapsedS,
     pageFrame: summary(recorded.page),
     allFrame: summary(recorded.frames),
+    libraryFrame: summary(recorded.library),
     aborted: map.aborted.length,
   };
 }
@@ -190,11 +215,40 @@ async function hourPhase(browser: Awaited<ReturnType<typeof launchMapBrowser>>) 
   return { placed, warm, after, realSeconds: (Date.now() - started) / 1000, statuses };
 }
 
+const share = (part: number, whole: number) => `${((100 * part) / whole).toFixed(0)} %`;
+
+async function profileFrames(browser: Awaited<ReturnType<typeof launchMapBrowser>>) {
+  const run = await framePhase(browser, { profile: true });
+  const profile = run.cpuProfile!;
+  const file = join(RESULTS_DIR, 'map-move-frames.cpuprofile');
+  writeFileSync(file, JSON.stringify(profile));
+  const b = frameBreakdown(profile, { wrapper: FRAME_WRAPPER, moveStep: MOVE_STEP, pageUrl: PAGE_URL });
+  const frames = run.pageFrame.n;
+  const inFrames = b.callbacks.reduce((sum, [, t]) => sum + t, 0);
+  const perFrame = (t: number) => `${(t / frames).toFixed(3)} ms`;
+  console.log(`\nCPU profile of the same moves (unminified library; the profiler slows everything, read the shares):`);
+  console.log(
+    `  ${frames} move frames; ${inFrames.toFixed(0)} ms sampled in frame callbacks of ${b.totalMs.toFixed(0)} ms; garbage collection ${b.gcMs.toFixed(0)} ms (outside frames)`,
+  );
+  console.log('  frame callbacks, by callback (per move frame):');
+  for (const [name, t] of b.callbacks)
+    console.log(`    ${perFrame(t).padStart(9)}  ${share(t, inFrames).padStart(4)}  ${name}`);
+  console.log("  inside the page's move step, inclusive (per move frame):");
+  for (const [name, t] of b.pageInclusive) console.log(`    ${perFrame(t).padStart(9)}  ${name}`);
+  console.log("  inside the page's move step, self time (per move frame):");
+  for (const [name, t] of b.pageSelf) console.log(`    ${perFrame(t).padStart(9)}  ${name}`);
+  console.log("  the library's own frame callbacks, inclusive (per move frame):");
+  for (const [name, t] of b.libraryInclusive) console.log(`    ${perFrame(t).padStart(9)}  ${name}`);
+  console.log(`  profile saved to ${file} (open it in DevTools' Performance panel)`);
+}
+
 async function main() {
   const browser = await launchMapBrowser(['--enable-precise-memory-info']);
   try {
     console.log(`Map page benchmark: Chromium ${browser.version()}, WebGL on SwiftShader, 800x600, Mapbox GL JS 3.6.0`);
-    const frames = await framePhase(browser);
+    const { cpuProfile: _unprofiled, ...frames } = await framePhase(browser);
+    const pageMet = frames.pageFrame.p95 <= PAGE_FRAME_P95_GOAL_MS;
+    const allMet = frames.allFrame.p95 <= ALL_FRAME_P95_GOAL_MS;
     console.log(
       `\nMoves with a full 500-point trail (${MEASURED_FIXES} fixes 4 s apart, five segments each, camera following):`,
     );
@@ -202,14 +256,25 @@ async function main() {
     console.log(`  frames per second: ${frames.fps.toFixed(1)}`);
     console.log(
       `  page script per move frame: median ${ms(frames.pageFrame.median)}, p95 ${ms(frames.pageFrame.p95)}, max ${ms(frames.pageFrame.max)} over ${frames.pageFrame.n} frames` +
-        `  (goal p95 <= 1.5 ms: ${frames.pageFrame.p95 <= 1.5 ? 'met' : 'NOT met'})`,
+        `  (goal p95 <= ${PAGE_FRAME_P95_GOAL_MS} ms: ${pageMet ? 'met' : 'NOT met'})`,
     );
     console.log(
-      `  all frame callbacks (page and the library's render): median ${ms(frames.allFrame.median)}, p95 ${ms(frames.allFrame.p95)}, max ${ms(frames.allFrame.max)}`,
+      `  all frame callbacks (page and the library's render): median ${ms(frames.allFrame.median)}, p95 ${ms(frames.allFrame.p95)}, max ${ms(frames.allFrame.max)}` +
+        `  (goal p95 <= ${ALL_FRAME_P95_GOAL_MS} ms: ${allMet ? 'met' : 'NOT met'})`,
     );
+    console.log(
+      `  the library's callbacks alone, per frame: median ${ms(frames.libraryFrame.median)}, p95 ${ms(frames.libraryFrame.p95)}, max ${ms(frames.libraryFrame.max)}`,
+    );
+    mkdirSync(RESULTS_DIR, { recursive: true });
+    if (process.env.MAP_BENCH_PROFILE) await profileFrames(browser);
+    if (process.env.MAP_BENCH_ONLY === 'frames') {
+      if (!pageMet || !allMet) process.exitCode = 1;
+      return;
+    }
 
     const hour = await hourPhase(browser);
     const growth = hour.after.heap - hour.warm.heap;
+    const hourMet = growth <= HOUR_GROWTH_GOAL_MB * 1024 * 1024;
     console.log(
       `\nOne simulated hour: ${HOUR_FIXES} fixes every 4 s after ${WARM_UP_MINUTES_FIXES} warm-up fixes, clocks x${SPEED} (${hour.realSeconds.toFixed(0)} s real for the hour), ${hour.statuses} statuses posted:`,
     );
@@ -217,19 +282,20 @@ async function main() {
       `  heap after collection at first placement: ${mb(hour.placed.heap)}; after the 10-minute warm-up: ${mb(hour.warm.heap)}`,
     );
     console.log(
-      `  heap after collection before the hour ${mb(hour.warm.heap)}, after it ${mb(hour.after.heap)}: growth ${mb(growth)}  (goal <= 2 MB: ${growth <= 2 * 1024 * 1024 ? 'met' : 'NOT met'})`,
+      `  heap after collection before the hour ${mb(hour.warm.heap)}, after it ${mb(hour.after.heap)}: growth ${mb(growth)}  (goal <= ${HOUR_GROWTH_GOAL_MB} MB: ${hourMet ? 'met' : 'NOT met'})`,
     );
     console.log(`  growth from first placement to the end: ${mb(hour.after.heap - hour.placed.heap)}`);
     console.log(
       `  DOM nodes ${hour.placed.nodes} -> ${hour.after.nodes}, event listeners ${hour.placed.listeners} -> ${hour.after.listeners}`,
     );
 
-    const dir = join(__dirname, '..', '..', 'bench-results');
-    mkdirSync(dir, { recursive: true });
     writeFileSync(
-      join(dir, 'map-bench.json'),
+      join(RESULTS_DIR, 'map-bench.json'),
       JSON.stringify({ chromium: browser.version(), speed: SPEED, frames, hour }, null, 2),
     );
+    const met = pageMet && allMet && hourMet;
+    console.log(`\nGoals: ${met ? 'all met' : 'NOT all met'}`);
+    if (!met) process.exitCode = 1;
   } finally {
     await browser.close();
   }

@@ -41,8 +41,14 @@ let stopPlaced = false;
 let routeCoords = [];
 let pathIndex = 0;
 let traveled = [];
+// Beside each trail point: the straight run of a move it was drawn on (0 for none); see trailSketch.
+let traveledRuns = [];
+let nextRun = 1;
 let lastBearing = START_BEARING;
 let animRaf = null;
+// What the bus body and its name show now, so that a turn that changes nothing writes nothing.
+let drawnTurn = null;
+let drawnFlip = false;
 
 // Messages go only through the bridge the host web view gives the page.
 function post(message) {
@@ -198,15 +204,19 @@ function setBusBearing(heading) {
 
 // The body is turned on the screen, so the map's own bearing comes off the heading: a bus heading
 // east on a map turned east points up. Drawn unturned the bus points east, hence the - 90.
+// It runs on every frame of a move and on every "rotate" of the map, so it writes only changes.
 function turnBusBody() {
   const mapBearing = map && typeof map.getBearing === 'function' ? map.getBearing() : 0;
   const turn = lastBearing - (isNumber(mapBearing) ? mapBearing : 0) - 90;
-  const transform = 'rotate(' + turn + 'deg)';
-  if (bus.body.style.transform !== transform) bus.body.style.transform = transform;
+  if (turn === drawnTurn) return;
+  drawnTurn = turn;
+  bus.body.style.transform = 'rotate(' + turn + 'deg)';
   // A bus drawn pointing left would carry its name upside down; the word turns to stay readable.
   const screenTurn = ((turn % 360) + 360) % 360;
-  const labelTransform = screenTurn > 90 && screenTurn < 270 ? 'translateY(-50%) rotate(180deg)' : '';
-  if (bus.label && bus.label.style.transform !== labelTransform) bus.label.style.transform = labelTransform;
+  const flip = screenTurn > 90 && screenTurn < 270;
+  if (flip === drawnFlip) return;
+  drawnFlip = flip;
+  bus.label.style.transform = flip ? 'translateY(-50%) rotate(180deg)' : '';
 }
 
 function moveBus(point) {
@@ -220,6 +230,10 @@ function moveBus(point) {
 function lineData(coords) {
   return { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: coords } };
 }
+
+// One feature per line, given new coordinates each time: the library reads the data when it sends
+// it to its worker, so nothing needs a fresh object per frame.
+const LINE_FEATURES = { trail: lineData([]), route: lineData([]) };
 
 function ensureLine(id) {
   if (!map.getSource(id)) map.addSource(id, { type: 'geojson', data: lineData([]) });
@@ -240,17 +254,71 @@ function setLine(id, coords) {
   try {
     ensureLine(id);
     const source = map.getSource(id);
-    if (source) source.setData(lineData(coords));
+    if (!source) return;
+    LINE_FEATURES[id].geometry.coordinates = coords;
+    source.setData(LINE_FEATURES[id]);
   } catch {
     // A style that is still loading takes no sources; the next drawing tries again.
   }
 }
 
+// Refilled in place on every frame of a move rather than sliced anew.
+const ahead = [];
+
 function roadAhead(fromIndex, point) {
-  const ahead = routeCoords.slice(Math.max(0, fromIndex));
+  ahead.length = 0;
+  for (let i = Math.max(0, fromIndex); i < routeCoords.length; i += 1) ahead.push(routeCoords[i]);
   if (point && ahead.length > 0) ahead[0] = point;
   return ahead;
 }
+
+// ---- The trail ----
+
+function startTrail(points) {
+  traveled = points;
+  traveledRuns = points.map(function () {
+    return 0;
+  });
+}
+
+// `run` names the straight run of a move the point lies on, 0 for a point of its own.
+function addToTrail(point, run) {
+  traveled.push(point);
+  traveledRuns.push(run);
+}
+
+function trimTrail() {
+  const excess = traveled.length - TRAIL_LIMIT;
+  if (excess === 1) {
+    traveled.shift();
+    traveledRuns.shift();
+  } else if (excess > 1) {
+    traveled.splice(0, excess);
+    traveledRuns.splice(0, excess);
+  }
+}
+
+// The trail as a frame of a move draws it: every point but those with a neighbour on each side from
+// the same straight run. Those lie on the line between their run's ends, so the drawn line is the
+// same, while the library's worker is sent a few points per frame instead of up to 500.
+const sketch = [];
+
+function trailSketch() {
+  sketch.length = 0;
+  const last = traveled.length - 1;
+  for (let i = 0; i <= last; i += 1) {
+    const run = traveledRuns[i];
+    if (run === 0 || i === 0 || i === last || traveledRuns[i - 1] !== run || traveledRuns[i + 1] !== run) {
+      sketch.push(traveled[i]);
+    }
+  }
+  return sketch;
+}
+
+// Each follow ease names the one before it as the camera move it continues, so the library runs
+// one move for the whole chase instead of ending one and starting another, with their events and
+// listeners, on every frame.
+const FOLLOW_EASE_ID = 'follow-bus';
 
 function followBus(point, heading) {
   if (!followMode) return;
@@ -259,6 +327,7 @@ function followBus(point, heading) {
     zoom: Math.max(map.getZoom(), STREET_ZOOM),
     duration: FOLLOW_EASE_MS,
     essential: true,
+    easeId: FOLLOW_EASE_ID,
   };
   if (isNumber(heading)) camera.bearing = heading;
   map.easeTo(camera);
@@ -283,12 +352,13 @@ function stopMove() {
 
 // The heading comes from the caller: the payload's bearing, or the direction of the segment the
 // point lies on, which is the direction to the segment's end without the noise of a point that
-// has (almost) reached it.
-function place(point, heading, toIndex) {
+// has (almost) reached it. `run` is the straight run of the frame's point, 0 once the bus rests,
+// when the trail is drawn point for point as the page keeps it.
+function place(point, heading, toIndex, run) {
   moveBus(point);
-  traveled.push(point);
-  if (traveled.length > TRAIL_LIMIT) traveled.splice(0, traveled.length - TRAIL_LIMIT);
-  setLine('trail', traveled);
+  addToTrail(point, run);
+  trimTrail();
+  setLine('trail', run === 0 ? traveled : trailSketch());
   setLine('route', roadAhead(Math.max(toIndex, pathIndex), point));
   setBusBearing(heading);
   followBus(point, heading);
@@ -304,7 +374,7 @@ function animateAlongRoute(toIndex, end, hint) {
   if (path.length < 2) {
     moveBus(end);
     pathIndex = toIndex;
-    traveled.push(end);
+    addToTrail(end, 0);
     setLine('trail', traveled);
     setLine('route', roadAhead(toIndex, null));
     setBusBearing(isNumber(hint) ? hint : lastBearing);
@@ -317,11 +387,13 @@ function animateAlongRoute(toIndex, end, hint) {
   const segmentMs = Math.min(MAX_SEGMENT_MS, Math.max(MIN_SEGMENT_MS, MOVE_BUDGET_MS / segments));
   let segment = 0;
   let segmentStart = performance.now();
+  let run = nextRun++;
+  let heading = isNumber(hint) ? hint : headingBetween(steps[0], steps[1]);
 
   function moveFrame(t) {
     if (segment >= segments) {
       pathIndex = toIndex;
-      place(end, isNumber(hint) ? hint : null, toIndex);
+      place(end, isNumber(hint) ? hint : null, toIndex, 0);
       animRaf = null;
       return;
     }
@@ -330,11 +402,14 @@ function animateAlongRoute(toIndex, end, hint) {
     const eased = easeInOut(u);
     const from = steps[segment];
     const to = steps[segment + 1];
-    const heading = isNumber(hint) ? hint : headingBetween(from, to);
-    place([from[0] + (to[0] - from[0]) * eased, from[1] + (to[1] - from[1]) * eased], heading, toIndex);
+    place([from[0] + (to[0] - from[0]) * eased, from[1] + (to[1] - from[1]) * eased], heading, toIndex, run);
     if (u >= 1) {
       segment += 1;
       segmentStart = t;
+      if (segment < segments) {
+        run = nextRun++;
+        if (!isNumber(hint)) heading = headingBetween(steps[segment], steps[segment + 1]);
+      }
     }
     animRaf = requestAnimationFrame(moveFrame);
   }
@@ -372,8 +447,8 @@ function render(payload) {
   if (!busPlaced) {
     stopMove();
     pathIndex = nearest.index;
-    traveled = slicePath(0, nearest.index);
-    if (traveled.length === 0) traveled = [target];
+    const passed = slicePath(0, nearest.index);
+    startTrail(passed.length > 0 ? passed : [target]);
     moveBus(target);
     setLine('trail', traveled);
     setLine('route', roadAhead(nearest.index, null));
@@ -480,7 +555,7 @@ function defineCommands() {
     styleReady = false;
     busPlaced = false;
     stopPlaced = false;
-    traveled = [];
+    startTrail([]);
     stopMove();
     try {
       busMarker.remove();

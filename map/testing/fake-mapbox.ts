@@ -102,6 +102,7 @@ export class FakeMap {
   readonly markers = new Set<FakeMarker>();
   readonly controls: { control: unknown; position?: string }[] = [];
   readonly eases: CameraMove[] = [];
+  private readonly continued = new WeakMap<CameraMove, string>();
   readonly styleRequests: { url: string; options?: unknown }[] = [];
   styleLoaded = false;
   center: LngLat;
@@ -149,14 +150,19 @@ export class FakeMap {
     return this;
   }
 
-  easeTo(options: CameraMove): this {
+  easeTo({ easeId, ...options }: CameraMove & { easeId?: string }): this {
     const move = { ...options, center: options.center === undefined ? undefined : toLngLat(options.center) };
     this.eases.push(move);
+    if (easeId !== undefined) this.continued.set(move, easeId);
     // The real ease animates; the stand-in lands at once, which is where every later read would end.
     if (move.center) this.center = move.center;
     if (typeof move.zoom === 'number') this.zoom = move.zoom;
     if (typeof move.bearing === 'number') this.turnTo(move.bearing);
     return this;
+  }
+  /** The camera move an ease of `eases` continues (the library's `easeId`), if it named one. */
+  easeIdOf(move: CameraMove): string | undefined {
+    return this.continued.get(move);
   }
   /** A turn of the map that the page did not ask for: the parent's two-finger rotation or the compass. */
   setBearing(bearing: number): this {

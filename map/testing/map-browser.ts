@@ -45,13 +45,24 @@ export async function launchMapBrowser(extraFlags: string[] = []): Promise<Brows
 }
 
 const mapboxDist = join(__dirname, '..', '..', 'node_modules', 'mapbox-gl', 'dist');
-let libraryFiles: { script: string; css: string } | null = null;
-function library() {
-  libraryFiles ??= {
-    script: readFileSync(join(mapboxDist, 'mapbox-gl.js'), 'utf8'),
-    css: readFileSync(join(mapboxDist, 'mapbox-gl.css'), 'utf8'),
-  };
-  return libraryFiles;
+
+/** Which build of the library is served: the one Mapbox serves, or its unminified twin (readable CPU profiles). */
+export type LibraryBuild = 'minified' | 'unminified';
+const LIBRARY_SCRIPTS: Record<LibraryBuild, string> = {
+  minified: 'mapbox-gl.js',
+  unminified: 'mapbox-gl-unminified.js',
+};
+const libraryFiles = new Map<LibraryBuild, { script: string; css: string }>();
+function library(build: LibraryBuild) {
+  let files = libraryFiles.get(build);
+  if (!files) {
+    files = {
+      script: readFileSync(join(mapboxDist, LIBRARY_SCRIPTS[build]), 'utf8'),
+      css: readFileSync(join(mapboxDist, 'mapbox-gl.css'), 'utf8'),
+    };
+    libraryFiles.set(build, files);
+  }
+  return files;
 }
 
 function styleFor(name: string) {
@@ -70,12 +81,14 @@ function styleFor(name: string) {
 export function answerMapbox(
   route: Route,
   failingStyles: ReadonlyMap<string, number> = new Map(),
+  build: LibraryBuild = 'minified',
 ): Promise<void> | undefined {
   const url = route.request().url();
   const { origin, pathname } = new URL(url);
   if (url === MAPBOX_GL_SCRIPT_URL)
-    return route.fulfill({ status: 200, contentType: 'application/javascript', body: library().script });
-  if (url === MAPBOX_GL_CSS_URL) return route.fulfill({ status: 200, contentType: 'text/css', body: library().css });
+    return route.fulfill({ status: 200, contentType: 'application/javascript', body: library(build).script });
+  if (url === MAPBOX_GL_CSS_URL)
+    return route.fulfill({ status: 200, contentType: 'text/css', body: library(build).css });
   const style = /^\/styles\/v1\/mapbox\/([\w.-]+)$/.exec(pathname);
   if (origin === 'https://api.mapbox.com' && style) {
     const name = style[1]!;
@@ -112,7 +125,13 @@ export async function newMapContext(
     bridge = true,
     viewport = { width: 800, height: 600 },
     initScripts = [],
-  }: { bridge?: boolean; viewport?: { width: number; height: number }; initScripts?: string[] } = {},
+    libraryBuild = 'minified',
+  }: {
+    bridge?: boolean;
+    viewport?: { width: number; height: number };
+    initScripts?: string[];
+    libraryBuild?: LibraryBuild;
+  } = {},
 ): Promise<MapContext> {
   const context = await browser.newContext({ viewport });
   const messages: MapContext['messages'] = [];
@@ -137,7 +156,7 @@ export async function newMapContext(
     const url = route.request().url();
     requests.push(url);
     if (url === PAGE_URL) return route.fulfill({ status: 200, contentType: 'text/html', body: documentHtml });
-    const answered = answerMapbox(route, failing);
+    const answered = answerMapbox(route, failing, libraryBuild);
     if (answered) return answered;
     aborted.push(url);
     return route.abort();

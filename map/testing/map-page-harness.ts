@@ -135,6 +135,39 @@ export function openMapPage(options: MapPageOptions = {}) {
     busHeading(): number {
       return (((page.busTurn() + page.map.bearing + 90) % 360) + 360) % 360;
     },
+    /**
+     * Counts the page's writes to the transforms of the bus marker's parts from now on, even writes of
+     * the value already there; each call of the returned function gives the writes since the last one,
+     * by the part's class.
+     */
+    watchBusStyles(): () => Record<string, number> {
+      let counts: Record<string, number> = {};
+      for (const part of page.busMarker.getElement().querySelectorAll<HTMLElement>('*')) {
+        const style = part.style;
+        let proto: object | null = Object.getPrototypeOf(style);
+        let descriptor: PropertyDescriptor | undefined;
+        while (proto && !(descriptor = Object.getOwnPropertyDescriptor(proto, 'transform'))) {
+          proto = Object.getPrototypeOf(proto);
+        }
+        if (!descriptor?.set || !descriptor.get) throw new Error('no transform property on the style');
+        const { get, set } = descriptor;
+        Object.defineProperty(style, 'transform', {
+          configurable: true,
+          get() {
+            return get.call(style);
+          },
+          set(value: string) {
+            counts[part.className] = (counts[part.className] ?? 0) + 1;
+            set.call(style, value);
+          },
+        });
+      }
+      return () => {
+        const taken = counts;
+        counts = {};
+        return taken;
+      };
+    },
     pulseClass(): string {
       return page.busMarker.getElement().querySelector('.bus-pulse')?.className ?? '';
     },

@@ -69,13 +69,18 @@ export function bridgeScript(key: string): string {
 })();`;
 }
 
-/** The page document with the bridge as the first script of its head. */
-export function withBridge(html: string, key: string): string {
-  const tag = `<script>${bridgeScript(key)}</script>`;
+/** The document with `script` as the first script of its head, ahead of the page's own. */
+export function withHeadScript(html: string, script: string): string {
+  const tag = `<script>${script}</script>`;
   const head = /<head(\s[^>]*)?>/i.exec(html);
   if (!head) return tag + html;
   const at = head.index + head[0].length;
   return html.slice(0, at) + '\n' + tag + html.slice(at);
+}
+
+/** The page document with the bridge as the first script of its head. */
+export function withBridge(html: string, key: string): string {
+  return withHeadScript(html, bridgeScript(key));
 }
 
 export type FrameMessage = { kind: 'message'; text: string } | { kind: 'open'; url: string };

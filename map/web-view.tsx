@@ -11,7 +11,7 @@ import { Linking, StyleSheet } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type { ShouldStartLoadRequest, WebViewNavigationEvent } from 'react-native-webview/lib/WebViewTypes';
 
-import { BRIDGE_CHANNEL, newBridgeKey, readFrameMessage } from './frame-bridge';
+import { BRIDGE_CHANNEL, newBridgeKey, readFrameMessage, withHeadScript } from './frame-bridge';
 import { isWebAddress } from './link-policy';
 import { MAP_GROUND, type MapWebViewHandle, type MapWebViewProps } from './web-view-types';
 
@@ -46,11 +46,7 @@ export function nativeBridgeScript(key: string): string {
 
 /** The page document with the keyed bridge as the first script of its head. */
 export function withNativeBridge(html: string, key: string): string {
-  const tag = `<script>${nativeBridgeScript(key)}</script>`;
-  const head = /<head(\s[^>]*)?>/i.exec(html);
-  if (!head) return tag + html;
-  const at = head.index + head[0].length;
-  return html.slice(0, at) + '\n' + tag + html.slice(at);
+  return withHeadScript(html, nativeBridgeScript(key));
 }
 
 // A document given as a string has no address of its own: the view reports "about:blank" (a

@@ -78,6 +78,17 @@ async function until<T>(read: () => Promise<T>, want: T, tries = 2000): Promise<
   throw new Error(`Still ${String(last)}, not ${String(want)}`);
 }
 
+// Every parent read whose answer a profile rewrites.
+const PARENT_GET_PATHS = [
+  '/api/parent/children',
+  '/api/parent/children/301',
+  '/api/parent/children/301/history',
+  '/api/parent/children/301/gps',
+  '/api/parent/notifications',
+  '/api/parent/me',
+  '/api/client-config',
+];
+
 const heldAnswers = async () => (await json('GET', '/__test/hostile')).data.held as number;
 
 const choose = (profile: string | null, paths?: string[]) =>
@@ -304,15 +315,7 @@ describe('answers made from the real one', () => {
       if (!isRecord(value)) return value;
       return Object.fromEntries(Object.entries(value as object).map(([key, item]) => [key, strip(item)]));
     };
-    const paths = [
-      '/api/parent/children',
-      '/api/parent/children/301',
-      '/api/parent/children/301/history',
-      '/api/parent/children/301/gps',
-      '/api/parent/notifications',
-      '/api/parent/me',
-      '/api/client-config',
-    ];
+    const paths = PARENT_GET_PATHS;
     const real = await Promise.all(paths.map((path) => json('GET', path)));
     await choose('odd-elements');
     const sent = await Promise.all(paths.map((path) => json('GET', path)));
@@ -361,15 +364,7 @@ describe('answers made from the real one', () => {
 
   it('markup puts script and markup breakers into every text, and the answer is still valid JSON', async () => {
     await choose('markup');
-    for (const path of [
-      '/api/parent/children',
-      '/api/parent/children/301',
-      '/api/parent/children/301/history',
-      '/api/parent/children/301/gps',
-      '/api/parent/notifications',
-      '/api/parent/me',
-      '/api/client-config',
-    ]) {
+    for (const path of PARENT_GET_PATHS) {
       const answer = await send('GET', path);
       expect(answer.text).toContain('\u2028');
       const found = texts(JSON.parse(answer.text)).filter(([key]) => key !== 'api_base_url');

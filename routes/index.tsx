@@ -1,4 +1,4 @@
-import { Redirect, type Href } from 'expo-router';
+import { Redirect, router, type Href } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
@@ -16,13 +16,14 @@ function withColdLink(next: LaunchRoute): Href {
 // starts as the gate is first drawn: one decided from storage alone redirects at once.
 export default function Index() {
   const [decision] = useState(decideLaunchRoute);
-  const [route, setRoute] = useState<Href | null>(() => (typeof decision === 'string' ? withColdLink(decision) : null));
+  const [route] = useState<Href | null>(() => (typeof decision === 'string' ? withColdLink(decision) : null));
 
   useEffect(() => {
     if (typeof decision === 'string') return;
     let gone = false;
+    // Replaced as soon as the answer comes, without another pass of the gate first.
     void decision.then((next) => {
-      if (!gone) setRoute(withColdLink(next));
+      if (!gone) router.replace(withColdLink(next));
     });
     return () => {
       gone = true;

@@ -29,7 +29,8 @@ export function launchRouteFromDevice(holding: DeviceHolding | null): LaunchRout
   return holding.phone !== '' && holding.hasPin ? '/(auth)/pin' : PHONE_ROUTE;
 }
 
-function readHoldingNow(): DeviceHolding | null {
+/** What the device holds, read at once; null when the store cannot be read. */
+export function readDeviceHoldingNow(): DeviceHolding | null {
   try {
     return { token: getTokenNow(), phone: getStoredPhoneNow(), hasPin: getHasPinNow() };
   } catch {
@@ -62,6 +63,6 @@ async function confirmThenDecide(holding: DeviceHolding): Promise<LaunchRoute> {
  * request goes out without waiting for a drawn frame.
  */
 export function decideLaunchRoute(): LaunchRoute | Promise<LaunchRoute> {
-  const holding = readHoldingNow();
+  const holding = readDeviceHoldingNow();
   return launchRouteFromDevice(holding) ?? confirmThenDecide(holding as DeviceHolding);
 }

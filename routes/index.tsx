@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { colors } from '../client/colors';
 import { takeColdLink } from '../state/cold-link';
-import { HOME_ROUTE, decideLaunchRoute, type LaunchRoute } from '../state/launch-gate';
+import { HOME_ROUTE, takeLaunchDecision, type LaunchRoute } from '../state/launch-gate';
 
 // Signed in, an app started at a link opens that link; signed out, the link is not kept.
 function withColdLink(next: LaunchRoute): Href {
@@ -15,7 +15,7 @@ function withColdLink(next: LaunchRoute): Href {
 // The launch gate: decides once per showing which screen the app opens with. The decision
 // starts as the gate is first drawn: one decided from storage alone redirects at once.
 export default function Index() {
-  const [decision] = useState(decideLaunchRoute);
+  const [decision] = useState(takeLaunchDecision);
   const [route] = useState<Href | null>(() => (typeof decision === 'string' ? withColdLink(decision) : null));
 
   useEffect(() => {

@@ -1,9 +1,10 @@
 // The browser's first address, settled before the router reads it (the app's entry imports
 // this module first). At the app's root a signed-out device's route follows from storage
 // alone, so the address becomes that route and the router starts on it without drawing the
-// gate; a stored token leaves the root to the gate, which confirms it with the service.
+// gate; with a stored token the root stays the gate's, and its profile request goes out now
+// rather than once the gate is drawn.
 import { configureApi } from '../client/request';
-import { launchRouteFromDevice, readDeviceHoldingNow } from './launch-gate';
+import { decideLaunchRoute, handDecisionToGate } from './launch-gate';
 
 /** A route's address in the browser: its groups are no part of it. */
 export function addressOf(route: string): string {
@@ -15,8 +16,10 @@ export function settleFirstAddress(): void {
   configureApi({ role: 'parent' });
   const { pathname, search, hash } = window.location;
   if (pathname !== '/') return;
-  const route = launchRouteFromDevice(readDeviceHoldingNow());
-  if (route !== null) window.history.replaceState(window.history.state, '', `${addressOf(route)}${search}${hash}`);
+  const decision = decideLaunchRoute();
+  if (typeof decision === 'string')
+    window.history.replaceState(window.history.state, '', `${addressOf(decision)}${search}${hash}`);
+  else handDecisionToGate(decision);
 }
 
 settleFirstAddress();

@@ -66,3 +66,20 @@ export function decideLaunchRoute(): LaunchRoute | Promise<LaunchRoute> {
   const holding = readDeviceHoldingNow();
   return launchRouteFromDevice(holding) ?? confirmThenDecide(holding as DeviceHolding);
 }
+
+let started: Promise<LaunchRoute> | null = null;
+
+/**
+ * Hands a decision that waits for the service, started before the router mounted, to the
+ * gate's first showing (the router's first screen then is the gate).
+ */
+export function handDecisionToGate(decision: Promise<LaunchRoute>): void {
+  started = decision;
+}
+
+/** The gate's decision for this showing: the one handed over, once, or a new one. */
+export function takeLaunchDecision(): LaunchRoute | Promise<LaunchRoute> {
+  const decision = started;
+  started = null;
+  return decision ?? decideLaunchRoute();
+}

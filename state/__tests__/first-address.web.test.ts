@@ -1,18 +1,30 @@
 // The browser's first address, settled from storage before the router reads it, agrees with
 // the launch gate's decision and leaves every other address alone.
+/* eslint-disable @typescript-eslint/no-require-imports -- each start loads the modules afresh */
 import { launchRouteFromDevice, type DeviceHolding } from '../launch-gate';
 
-type FirstAddress = typeof import('../first-address.web');
+jest.mock('../../client/parent-operations', () => require('../../testing/fakes/parent-service'));
+jest.mock('../../notifications/notification-facility', () => require('../../testing/fakes/notification-facility'));
 
-/** Loads the module as the app's entry does, at the given address. */
-function startAt(address: string): FirstAddress {
+type Started = typeof import('../first-address.web') &
+  Pick<typeof import('../launch-gate'), 'takeLaunchDecision'> & {
+    service: (typeof import('../../testing/fakes/parent-service'))['__fake'];
+  };
+
+/** Loads the module as the app's entry does, at the given address, in a new page's modules. */
+function startAt(address: string): Started {
   window.history.replaceState(null, '', address);
-  let loaded: FirstAddress | undefined;
+  let loaded: Started | undefined;
   jest.isolateModules(() => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    loaded = require('../first-address.web') as FirstAddress;
+    // The operations module as the gate sees it (mapped to the fake service).
+    const { __fake: service } =
+      require('../../client/parent-operations') as typeof import('../../testing/fakes/parent-service');
+    service.reset();
+    const firstAddress = require('../first-address.web') as typeof import('../first-address.web');
+    const gate = require('../launch-gate') as typeof import('../launch-gate');
+    loaded = { ...firstAddress, takeLaunchDecision: gate.takeLaunchDecision, service };
   });
-  return loaded as FirstAddress;
+  return loaded as Started;
 }
 
 function hold({ token, phone, hasPin }: DeviceHolding): void {
@@ -29,7 +41,6 @@ describe('first address', () => {
     ['a phone and flag "1"', { token: null, phone: '+254712345678', hasPin: true }, '/pin'],
     ['a phone and flag "0"', { token: null, phone: '+254712345678', hasPin: false }, '/phone'],
     ['flag "1" and no phone', { token: null, phone: '', hasPin: true }, '/phone'],
-    ['a stored token', { token: 'parent-token-1', phone: '+254712345678', hasPin: true }, '/'],
   ])('at the root with %s starts at %s, as the gate decides', (_case, holding, address) => {
     hold(holding);
     const { addressOf } = startAt('/?from=home');
@@ -37,6 +48,21 @@ describe('first address', () => {
     expect(route === null ? '/' : addressOf(route)).toBe(address);
     expect(window.location.pathname).toBe(address);
     expect(window.location.search).toBe('?from=home');
+  });
+
+  it("with a stored token stays at the root and hands the profile request, already sent, to the gate's first showing", async () => {
+    hold({ token: 'parent-token-1', phone: '+254712345678', hasPin: true });
+    const started = startAt('/');
+    expect(window.location.pathname).toBe('/');
+    expect(started.service.calls('fetchParentMe')).toHaveLength(1);
+    const first = started.takeLaunchDecision();
+    expect(first).toBeInstanceOf(Promise);
+    await expect(first).resolves.toBe('/(tabs)/home');
+    // A later showing decides afresh.
+    const later = started.takeLaunchDecision();
+    expect(later).not.toBe(first);
+    await later;
+    expect(started.service.calls('fetchParentMe')).toHaveLength(2);
   });
 
   it('starts at the phone screen when the store cannot be read', () => {
@@ -48,9 +74,10 @@ describe('first address', () => {
   });
 
   it('leaves any other first address to the router and the gate', () => {
-    hold({ token: null, phone: '', hasPin: false });
-    startAt('/child/3');
+    hold({ token: 'parent-token-1', phone: '', hasPin: false });
+    const started = startAt('/child/3');
     expect(window.location.pathname).toBe('/child/3');
+    expect(started.service.calls('fetchParentMe')).toEqual([]);
   });
 
   it.each([

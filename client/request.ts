@@ -1,7 +1,7 @@
 // The one road to the service: wire conventions, the role's bearer token and
 // the errors every caller shows unchanged.
 import { isObjectOrList, isPlainObject } from './records';
-import { deleteSecure, readSecure, writeSecure } from './secure-store';
+import { deleteSecure, readSecure, readSecureNow, writeSecure } from './secure-store';
 import { serviceOrigin } from './service-origin';
 import type { ClientConfig, ClientRole } from './types';
 
@@ -87,6 +87,17 @@ export async function getToken(): Promise<string | null> {
     // An unreadable store means no token: the request goes without one.
   }
   if (tokenVersion[role] !== version) return tokenCache[role] as string | null;
+  tokenCache[role] = token;
+  return token;
+}
+
+/** The token read at once from the store (for decisions made before the first screen); a failed read throws. */
+export function getTokenNow(): string | null {
+  const role = currentRole;
+  const slot = tokenCache[role];
+  if (slot !== UNREAD) return slot;
+  const stored = readSecureNow(TOKEN_KEYS[role]);
+  const token = typeof stored === 'string' && stored !== '' ? stored : null;
   tokenCache[role] = token;
   return token;
 }

@@ -3,6 +3,10 @@ export async function readSecure(key: string): Promise<string | null> {
   return globalThis.localStorage.getItem(key);
 }
 
+export function readSecureNow(key: string): string | null {
+  return globalThis.localStorage.getItem(key);
+}
+
 export async function writeSecure(key: string, value: string): Promise<void> {
   globalThis.localStorage.setItem(key, value);
 }

@@ -2,7 +2,7 @@
 // encrypted store; the driver's queue and roster snapshots to the plain one.
 import { readPlain, writePlain } from './plain-store';
 import { isPlainObject } from './records';
-import { deleteSecure, readSecure, writeSecure } from './secure-store';
+import { deleteSecure, readSecure, readSecureNow, writeSecure } from './secure-store';
 
 export const STORAGE_KEYS = {
   deviceId: 'trevolo_parent_device_id',
@@ -54,6 +54,12 @@ export async function getStoredPhone(): Promise<string> {
   return typeof stored === 'string' ? stored : '';
 }
 
+/** The stored phone number read at once; a failed read throws. */
+export function getStoredPhoneNow(): string {
+  const stored = readSecureNow(STORAGE_KEYS.phone);
+  return typeof stored === 'string' ? stored : '';
+}
+
 export async function setStoredPhone(phone?: string | null): Promise<void> {
   if (typeof phone === 'string' && phone !== '') await writeSecure(STORAGE_KEYS.phone, phone);
   else await deleteSecure(STORAGE_KEYS.phone);
@@ -61,6 +67,11 @@ export async function setStoredPhone(phone?: string | null): Promise<void> {
 
 export async function getHasPin(): Promise<boolean> {
   return (await readSecure(STORAGE_KEYS.hasPin)) === '1';
+}
+
+/** The PIN flag read at once; a failed read throws. */
+export function getHasPinNow(): boolean {
+  return readSecureNow(STORAGE_KEYS.hasPin) === '1';
 }
 
 export async function setHasPin(hasPin: boolean): Promise<void> {

@@ -1,26 +1,34 @@
-import { Redirect, type Href } from 'expo-router';
+import { Redirect, router, type Href } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { colors } from '../client/colors';
 import { takeColdLink } from '../state/cold-link';
-import { HOME_ROUTE, decideLaunchRoute } from '../state/launch-gate';
+import { HOME_ROUTE, takeLaunchDecision, type LaunchRoute } from '../state/launch-gate';
 
-// The launch gate: decides once per showing which screen the app opens with. Signed in, an
-// app started at a link opens that link; signed out, the link is not kept.
+// Signed in, an app started at a link opens that link; signed out, the link is not kept.
+function withColdLink(next: LaunchRoute): Href {
+  const link = takeColdLink();
+  return next === HOME_ROUTE && link !== null ? (link as Href) : next;
+}
+
+// The launch gate: decides once per showing which screen the app opens with. The decision
+// starts as the gate is first drawn: one decided from storage alone redirects at once.
 export default function Index() {
-  const [route, setRoute] = useState<Href | null>(null);
+  const [decision] = useState(takeLaunchDecision);
+  const [route] = useState<Href | null>(() => (typeof decision === 'string' ? withColdLink(decision) : null));
 
   useEffect(() => {
+    if (typeof decision === 'string') return;
     let gone = false;
-    void decideLaunchRoute().then((next) => {
-      const link = takeColdLink();
-      if (!gone) setRoute(next === HOME_ROUTE && link !== null ? (link as Href) : next);
+    // Replaced as soon as the answer comes, without another pass of the gate first.
+    void decision.then((next) => {
+      if (!gone) router.replace(withColdLink(next));
     });
     return () => {
       gone = true;
     };
-  }, []);
+  }, [decision]);
 
   if (route) return <Redirect href={route} />;
   return (

@@ -2,34 +2,84 @@
 import { useParentStore } from './parent-store';
 import { setupPushNotifications } from '../notifications/push-registration';
 import { fetchParentMe } from '../client/parent-operations';
-import { getToken, isSessionRefused, setToken } from '../client/request';
-import { getHasPin, getStoredPhone } from '../client/storage';
+import { getTokenNow, isSessionRefused, setToken } from '../client/request';
+import { getHasPinNow, getStoredPhoneNow } from '../client/storage';
 
 import { enterSignedIn } from './signed-in';
 
 export type LaunchRoute = '/(tabs)/home' | '/(auth)/pin' | '/(auth)/phone';
 
 export const HOME_ROUTE: LaunchRoute = '/(tabs)/home';
+const PHONE_ROUTE: LaunchRoute = '/(auth)/phone';
 
-export async function decideLaunchRoute(): Promise<LaunchRoute> {
+/** What the device holds for the decision; null when the store could not be read. */
+export interface DeviceHolding {
+  token: string | null;
+  phone: string;
+  hasPin: boolean;
+}
+
+/**
+ * The decision from what the device holds: a route, or null when a stored token must first be
+ * confirmed with the service (a signed-in start is never decided from storage alone).
+ */
+export function launchRouteFromDevice(holding: DeviceHolding | null): LaunchRoute | null {
+  if (holding === null) return PHONE_ROUTE;
+  if (holding.token) return null;
+  return holding.phone !== '' && holding.hasPin ? '/(auth)/pin' : PHONE_ROUTE;
+}
+
+/** What the device holds, read at once; null when the store cannot be read. */
+export function readDeviceHoldingNow(): DeviceHolding | null {
   try {
-    const token = await getToken();
-    if (token) {
-      try {
-        const profile = await fetchParentMe();
-        useParentStore.getState().setParent(profile);
-        enterSignedIn();
-        setupPushNotifications().catch(() => {});
-        return HOME_ROUTE;
-      } catch (failure) {
-        // Only a refusal ends the session; a network or service failure keeps the token.
-        if (isSessionRefused(failure)) await setToken(null);
-      }
-    }
-    const phone = await getStoredPhone();
-    const hasPin = await getHasPin();
-    return phone !== '' && hasPin ? '/(auth)/pin' : '/(auth)/phone';
+    return { token: getTokenNow(), phone: getStoredPhoneNow(), hasPin: getHasPinNow() };
   } catch {
-    return '/(auth)/phone';
+    return null;
   }
+}
+
+// A stored token is confirmed with the service; only a refusal ends the session, any other
+// failure keeps the token. Either way the decision then goes on as if no token were held.
+async function confirmThenDecide(holding: DeviceHolding): Promise<LaunchRoute> {
+  try {
+    const profile = await fetchParentMe();
+    useParentStore.getState().setParent(profile);
+    enterSignedIn();
+    setupPushNotifications().catch(() => {});
+    return HOME_ROUTE;
+  } catch (failure) {
+    try {
+      if (isSessionRefused(failure)) await setToken(null);
+    } catch {
+      return PHONE_ROUTE;
+    }
+  }
+  return launchRouteFromDevice({ ...holding, token: null }) ?? PHONE_ROUTE;
+}
+
+/**
+ * The gate's decision, started as the gate is first drawn. The store is read at once, so a
+ * signed-out device's route is known outright (no busy view), and a stored token's profile
+ * request goes out without waiting for a drawn frame.
+ */
+export function decideLaunchRoute(): LaunchRoute | Promise<LaunchRoute> {
+  const holding = readDeviceHoldingNow();
+  return launchRouteFromDevice(holding) ?? confirmThenDecide(holding as DeviceHolding);
+}
+
+let started: Promise<LaunchRoute> | null = null;
+
+/**
+ * Hands a decision that waits for the service, started before the router mounted, to the
+ * gate's first showing (the router's first screen then is the gate).
+ */
+export function handDecisionToGate(decision: Promise<LaunchRoute>): void {
+  started = decision;
+}
+
+/** The gate's decision for this showing: the one handed over, once, or a new one. */
+export function takeLaunchDecision(): LaunchRoute | Promise<LaunchRoute> {
+  const decision = started;
+  started = null;
+  return decision ?? decideLaunchRoute();
 }

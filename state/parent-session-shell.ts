@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { consumeFreshSession } from '../client/fresh-session';
 import { fetchParentMe } from '../client/parent-operations';
-import { getToken, isSessionRefused, setToken } from '../client/request';
+import { getToken, getTokenNow, isSessionRefused, setToken } from '../client/request';
 import type { PushTokenInfo } from '../client/types';
 import {
   attachPushListeners,
@@ -93,9 +93,21 @@ export function startShellBackgroundWork(navigator: PushNavigator): () => void {
   };
 }
 
+// A profile already held with a token known to be stored is trusted at once, so the tabs are
+// drawn in the shell's first pass (no busy view between the gate's confirmation and home);
+// the confirmation below still runs and refreshes the profile in the background.
+function sessionHeldNow(): boolean {
+  if (useParentStore.getState().parent === null) return false;
+  try {
+    return getTokenNow() !== null;
+  } catch {
+    return false;
+  }
+}
+
 /** The shell's confirmation state; once confirmed, its background work runs until it goes away. */
 export function useParentSessionShell(navigator: PushNavigator): ShellState {
-  const [state, setState] = useState<ShellState>('checking');
+  const [state, setState] = useState<ShellState>(() => (sessionHeldNow() ? 'confirmed' : 'checking'));
   const latestNavigator = useRef(navigator);
   useEffect(() => {
     latestNavigator.current = navigator;

@@ -3,6 +3,7 @@
 // flags win; these rules only fill in where it sends none.
 import type { ChildRecord, TodayStatus } from '../client/types';
 
+import { dateTimeFormat } from './date-formats';
 import { hasId, numberOf, recordOf, textOf, type DateTextOptions } from './fields';
 
 export const ETA_STATUSES: ReadonlySet<string> = new Set([
@@ -106,7 +107,9 @@ export function formatStatusTime(value?: string | null, { locale, timeZone }: Da
   const date = parseDateTime(value);
   if (!date) return '';
   try {
-    return date.toLocaleTimeString(locale, { hour: 'numeric', minute: '2-digit', ...(timeZone ? { timeZone } : {}) });
+    return dateTimeFormat(locale, { hour: 'numeric', minute: '2-digit', ...(timeZone ? { timeZone } : {}) }).format(
+      date,
+    );
   } catch {
     return '';
   }

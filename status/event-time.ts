@@ -1,5 +1,6 @@
 // The time of day of an event on the child screen's timeline.
 import { parseDateTime } from './child-status';
+import { dateTimeFormat } from './date-formats';
 import type { DateTextOptions } from './fields';
 
 /**
@@ -12,12 +13,12 @@ export function formatEventTime(value?: unknown, { locale, timeZone }: DateTextO
   const date = parseDateTime(value);
   if (!date) return '';
   try {
-    return date.toLocaleTimeString(locale, {
+    return dateTimeFormat(locale, {
       hour: 'numeric',
       minute: '2-digit',
       second: '2-digit',
       ...(timeZone ? { timeZone } : {}),
-    });
+    }).format(date);
   } catch {
     return '';
   }

@@ -1,6 +1,7 @@
 // Names, greeting and the home screen's subtitle.
 import type { ChildRecord, ParentProfile } from '../client/types';
 
+import { dateTimeFormat } from './date-formats';
 import { recordOf, textOf, type DateTextOptions } from './fields';
 
 export function parentFirstName(profile?: ParentProfile | null): string {
@@ -25,9 +26,9 @@ const DATE_PARTS = { weekday: 'long', month: 'short', day: 'numeric' } as const;
 
 function dateText(today: Date, { locale, timeZone }: DateTextOptions): string {
   try {
-    return today.toLocaleDateString(locale, timeZone ? { ...DATE_PARTS, timeZone } : DATE_PARTS);
+    return dateTimeFormat(locale, timeZone ? { ...DATE_PARTS, timeZone } : DATE_PARTS).format(today);
   } catch {
-    return today.toLocaleDateString(undefined, DATE_PARTS);
+    return dateTimeFormat(undefined, DATE_PARTS).format(today);
   }
 }
 

@@ -1,8 +1,10 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- mock factories load the fakes */
 import { screen, waitFor } from 'expo-router/testing-library';
+import { ActivityIndicator } from 'react-native';
 
 import { ApiError, getToken, setToken } from '../../client/request';
 import { setHasPin, setStoredPhone } from '../../client/storage';
+import { launchRouteFromDevice, type DeviceHolding } from '../../state/launch-gate';
 import { useParentStore } from '../../state/parent-store';
 import { __fake as service } from '../../testing/fakes/parent-service';
 import { __fake as secureStore } from '../../testing/fakes/secure-store';
@@ -68,5 +70,40 @@ describe('launch gate', () => {
     secureStore.failOn('get');
     await launch();
     expect(screen).toHavePathname('/phone');
+  });
+
+  // What the store alone decides, as the gate opens it: a signed-out device redirects in the
+  // gate's first pass, and only a stored token waits for the service.
+  it.each<[string, DeviceHolding | null, string]>([
+    ['a phone and flag "1"', { token: null, phone: '+254712345678', hasPin: true }, '/pin'],
+    ['a phone and flag "0"', { token: null, phone: '+254712345678', hasPin: false }, '/phone'],
+    ['flag "1" and no phone', { token: null, phone: '', hasPin: true }, '/phone'],
+    ['an unreadable store', null, '/phone'],
+  ])('decides %s from storage alone, as the gate opens it, without a busy view', async (_case, holding, path) => {
+    if (holding === null) secureStore.failOn('get');
+    else {
+      await setStoredPhone(holding.phone);
+      await setHasPin(holding.hasPin);
+    }
+    expect(launchRouteFromDevice(holding)).toBe(`/(auth)${path}`);
+    // Before any promise step has run: the gate has already handed over.
+    renderApp('/');
+    expect(screen).toHavePathname(path);
+    expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
+    await settle();
+    expect(screen).toHavePathname(path);
+    expect(service.calls('fetchParentMe')).toEqual([]);
+  });
+
+  it('leaves a stored token to the service, showing the busy view until it answers', async () => {
+    await setToken('parent-token-1');
+    expect(launchRouteFromDevice({ token: 'parent-token-1', phone: '', hasPin: false })).toBeNull();
+    const held = service.holdNext('fetchParentMe');
+    await launch();
+    expect(screen).toHavePathname('/');
+    expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
+    held.release();
+    await settle();
+    expect(screen).toHavePathname('/home');
   });
 });

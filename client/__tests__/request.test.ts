@@ -621,6 +621,27 @@ describe('token cache', () => {
     expect(client.store.calls.filter((call) => call.op === 'get')).toHaveLength(3);
   });
 
+  it('reads the token at once for a decision before the first frame, sharing the slot with getToken', async () => {
+    const client = freshClient();
+    client.store.items.set('trevolo_parent_token', 'parent-tok');
+    client.configureApi({ role: 'parent' });
+    expect(client.getTokenNow()).toBe('parent-tok');
+    await expect(client.getToken()).resolves.toBe('parent-tok');
+    expect(reads(client, 'trevolo_parent_token')).toBe(1);
+    await client.setToken(null);
+    expect(client.getTokenNow()).toBeNull();
+  });
+
+  it('lets a failed read at once reach the caller, leaving the slot unread', async () => {
+    const client = freshClient();
+    client.store.items.set('trevolo_parent_token', 'parent-tok');
+    client.configureApi({ role: 'parent' });
+    client.store.failOn('get');
+    expect(() => client.getTokenNow()).toThrow('SecureStore get failed');
+    client.store.failOn('get', false);
+    await expect(client.getToken()).resolves.toBe('parent-tok');
+  });
+
   it.each([null, ''])('deletes the key on setToken(%p) and then serves null without reading', async (value) => {
     const client = freshClient();
     client.store.items.set('trevolo_parent_token', 'old');

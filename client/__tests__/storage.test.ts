@@ -4,8 +4,10 @@ import {
   cacheRoster,
   getDeviceId,
   getHasPin,
+  getHasPinNow,
   getOfflineQueue,
   getStoredPhone,
+  getStoredPhoneNow,
   loadCachedRoster,
   makeOfflineId,
   saveOfflineQueue,
@@ -112,6 +114,25 @@ describe('phone', () => {
   it('lets a failed read reach the caller', async () => {
     secureStore.failOn('get');
     await expect(getStoredPhone()).rejects.toThrow();
+  });
+});
+
+describe('reads at once', () => {
+  it.each([
+    ['+1 555 0100', '1', '+1 555 0100', true],
+    [undefined, '0', '', false],
+    ['+1 555 0100', 'yes', '+1 555 0100', false],
+  ])('phone %p and flag %p read as the slow reads give them', async (phone, flag, wantPhone, wantPin) => {
+    if (phone !== undefined) secureStore.items.set('trevolo_parent_phone', phone);
+    secureStore.items.set('trevolo_parent_has_pin', flag);
+    expect([getStoredPhoneNow(), getHasPinNow()]).toEqual([wantPhone, wantPin]);
+    await expect(Promise.all([getStoredPhone(), getHasPin()])).resolves.toEqual([wantPhone, wantPin]);
+  });
+
+  it('lets a failed read reach the caller', () => {
+    secureStore.failOn('get');
+    expect(() => getStoredPhoneNow()).toThrow();
+    expect(() => getHasPinNow()).toThrow();
   });
 });
 

@@ -1,5 +1,5 @@
 // The browser twins: both stores live in localStorage and the API base follows the page.
-import { deleteSecure, readSecure, writeSecure } from '../secure-store';
+import { deleteSecure, readSecure, readSecureNow, writeSecure } from '../secure-store';
 import { readPlain, writePlain } from '../plain-store';
 import { serviceOrigin } from '../service-origin';
 
@@ -35,8 +35,10 @@ describe('stores', () => {
     await writeSecure('trevolo_parent_phone', '+15550100');
     expect(localStorage.getItem('trevolo_parent_phone')).toBe('+15550100');
     await expect(readSecure('trevolo_parent_phone')).resolves.toBe('+15550100');
+    expect(readSecureNow('trevolo_parent_phone')).toBe('+15550100');
     await deleteSecure('trevolo_parent_phone');
     await expect(readSecure('trevolo_parent_phone')).resolves.toBeNull();
+    expect(readSecureNow('trevolo_parent_phone')).toBeNull();
   });
 
   it('keeps plain-store values in localStorage', async () => {

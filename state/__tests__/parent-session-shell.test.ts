@@ -291,3 +291,25 @@ describe('the shell in the confirmed state', () => {
     expect(nav.push.mock.calls).toEqual([['/child/7']]);
   });
 });
+
+describe("the shell's first pass", () => {
+  it.each([
+    ['a profile held and a token', { held: true }, 'confirmed'],
+    ['a fresh sign-in and no profile held', { fresh: true }, 'checking'],
+    ['a cold start', {}, 'checking'],
+  ])('with %s is %s, and confirmed once the steps have run', async (_case, session, first) => {
+    await signedIn(session);
+    const { result } = renderHook(() => useParentSessionShell(navigator()));
+    expect(result.current).toBe(first);
+    await flush();
+    expect(result.current).toBe('confirmed');
+  });
+
+  it('with a profile held but no token checks, then refuses', async () => {
+    useParentStore.getState().setParent(DEMO_PROFILE);
+    const { result } = renderHook(() => useParentSessionShell(navigator()));
+    expect(result.current).toBe('checking');
+    await flush();
+    expect(result.current).toBe('refused');
+  });
+});

@@ -19,6 +19,12 @@ export async function getItemAsync(key: string): Promise<string | null> {
   return items.has(key) ? (items.get(key) as string) : null;
 }
 
+// The native module's synchronous read: the same lookup and failures, answered at once.
+export function getItem(key: string): string | null {
+  check('get', key);
+  return items.has(key) ? (items.get(key) as string) : null;
+}
+
 export async function setItemAsync(key: string, value: string): Promise<void> {
   check('set', key);
   if (typeof value !== 'string') throw new Error('SecureStore only stores strings');

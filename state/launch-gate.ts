@@ -29,13 +29,25 @@ export function launchRouteFromDevice(holding: DeviceHolding | null): LaunchRout
   return holding.phone !== '' && holding.hasPin ? '/(auth)/pin' : PHONE_ROUTE;
 }
 
-/** What the device holds, read at once; null when the store cannot be read. */
-export function readDeviceHoldingNow(): DeviceHolding | null {
+// An unreadable phone number or flag counts as none: without a session that still opens the
+// phone screen, and it must not keep a parent whose token is valid from home.
+function readOr<T>(read: () => T, fallback: T): T {
   try {
-    return { token: getTokenNow(), phone: getStoredPhoneNow(), hasPin: getHasPinNow() };
+    return read();
+  } catch {
+    return fallback;
+  }
+}
+
+/** What the device holds, read at once; null when the token cannot be read. */
+export function readDeviceHoldingNow(): DeviceHolding | null {
+  let token: string | null;
+  try {
+    token = getTokenNow();
   } catch {
     return null;
   }
+  return { token, phone: readOr(getStoredPhoneNow, ''), hasPin: readOr(getHasPinNow, false) };
 }
 
 // A stored token is confirmed with the service; only a refusal ends the session, any other

@@ -3,7 +3,7 @@ import { screen, waitFor } from 'expo-router/testing-library';
 import { ActivityIndicator } from 'react-native';
 
 import { ApiError, getToken, setToken } from '../../client/request';
-import { setHasPin, setStoredPhone } from '../../client/storage';
+import { STORAGE_KEYS, setHasPin, setStoredPhone } from '../../client/storage';
 import { launchRouteFromDevice, type DeviceHolding } from '../../state/launch-gate';
 import { useParentStore } from '../../state/parent-store';
 import { __fake as service } from '../../testing/fakes/parent-service';
@@ -68,6 +68,26 @@ describe('launch gate', () => {
 
   it('opens the phone screen when storage fails', async () => {
     secureStore.failOn('get');
+    await launch();
+    expect(screen).toHavePathname('/phone');
+  });
+
+  it.each([
+    ['the phone number', STORAGE_KEYS.phone],
+    ['the PIN flag', STORAGE_KEYS.hasPin],
+  ])('opens home for a valid token when %s cannot be read', async (_case, key) => {
+    await setToken('parent-token-1');
+    secureStore.failReadOf(key);
+    await launch();
+    expect(screen).toHavePathname('/home');
+  });
+
+  it('opens the phone screen when the phone number cannot be read and the token is refused', async () => {
+    await setToken('parent-token-1');
+    await setStoredPhone('+254712345678');
+    await setHasPin(true);
+    secureStore.failReadOf(STORAGE_KEYS.phone);
+    service.failNext('fetchParentMe', new ApiError('Unauthenticated.', 401));
     await launch();
     expect(screen).toHavePathname('/phone');
   });

@@ -4,6 +4,7 @@ type Failure = 'get' | 'set' | 'delete';
 
 const items = new Map<string, string>();
 const failing = new Set<Failure>();
+const unreadable = new Set<string>();
 export const calls: { op: Failure; key: string }[] = [];
 
 const KEY_PATTERN = /^[\w.-]+$/;
@@ -11,7 +12,7 @@ const KEY_PATTERN = /^[\w.-]+$/;
 function check(op: Failure, key: string): void {
   calls.push({ op, key });
   if (!KEY_PATTERN.test(key)) throw new Error(`Invalid key provided to SecureStore: ${key}`);
-  if (failing.has(op)) throw new Error(`SecureStore ${op} failed`);
+  if (failing.has(op) || (op === 'get' && unreadable.has(key))) throw new Error(`SecureStore ${op} failed`);
 }
 
 export async function getItemAsync(key: string): Promise<string | null> {
@@ -47,9 +48,14 @@ export const __fake = {
     if (on) failing.add(op);
     else failing.delete(op);
   },
+  /** Reads of this one key fail (a damaged entry), others still answer. */
+  failReadOf(key: string): void {
+    unreadable.add(key);
+  },
   reset(): void {
     items.clear();
     failing.clear();
+    unreadable.clear();
     calls.length = 0;
   },
 };

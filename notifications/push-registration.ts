@@ -185,11 +185,6 @@ export function attachTokenRefreshListener(facility: NotificationFacility): void
 
 type AttemptsOutcome = { ok: true; token: string } | { ok: false; failure: unknown } | { ok: false; dropped: true };
 
-/** Whether push work begun in this session generation may still register anything. */
-export function pushSetupIsCurrent(generation: number): boolean {
-  return isCurrentSessionGeneration(generation);
-}
-
 // Each failed attempt k is followed by a wait of k steps, the last one included. Once the
 // session it belongs to has ended (a sign-out or a newer sign-in began), nothing more is
 // registered and the token it got is not kept.
@@ -201,12 +196,12 @@ async function registerWithRetries(
 ): Promise<AttemptsOutcome> {
   let failure: unknown;
   for (let attempt = 1; attempt <= attempts; attempt += 1) {
-    if (!pushSetupIsCurrent(generation)) return { ok: false, dropped: true };
+    if (!isCurrentSessionGeneration(generation)) return { ok: false, dropped: true };
     try {
       const token = await fetchDeviceToken(facility);
-      if (!pushSetupIsCurrent(generation)) return { ok: false, dropped: true };
+      if (!isCurrentSessionGeneration(generation)) return { ok: false, dropped: true };
       await registerTokenWithServer(token);
-      if (!pushSetupIsCurrent(generation)) return { ok: false, dropped: true };
+      if (!isCurrentSessionGeneration(generation)) return { ok: false, dropped: true };
       registeredPushToken = token;
       return { ok: true, token };
     } catch (error) {
@@ -219,7 +214,7 @@ async function registerWithRetries(
 
 async function runPushSetup(generation: number): Promise<string | null> {
   const facility = await loadPushTokenFacility();
-  if (!facility || !pushSetupIsCurrent(generation)) return null;
+  if (!facility || !isCurrentSessionGeneration(generation)) return null;
   await ensureAndroidChannel(facility);
   attachTokenRefreshListener(facility);
   if (!(await ensureNotificationPermission(facility))) return null;

@@ -2,30 +2,28 @@
 // answers of a session that has ended out of the emptied state.
 import { fetchNotifications, syncChildren } from '../client/parent-operations';
 import { recordsOf } from '../client/records';
-import {
-  advanceSessionGeneration,
-  currentSessionGeneration,
-  isCurrentSessionGeneration,
-} from '../client/session-generation';
+import { currentSessionGeneration, isCurrentSessionGeneration } from '../client/session-generation';
 import type { ParentNotification } from '../client/types';
 import { processPolledAlerts } from '../notifications/alert-tracker';
 
 type SetNotifications = (notifications: ParentNotification[], unread: number) => void;
 
-// Sign-out and sign-in move the session generation on: a call that was under way when the
-// parent signed out may still answer afterwards, and must neither refill the state nor prime
-// the tracker.
-export function currentParentDataSession(): number {
-  return currentSessionGeneration();
-}
-
-export function isParentDataSession(session: number): boolean {
-  return isCurrentSessionGeneration(session);
-}
-
-/** Makes the answers of every call started before now count for nothing. */
-export function endParentDataSession(): void {
-  advanceSessionGeneration();
+/**
+ * Fetches the alert list into the alert tracker and the parent state, unless the session
+ * `session` has ended meanwhile (an answer after sign-out must neither refill the emptied
+ * state nor prime the tracker). Gives the records stored, or null; fails as the fetch does.
+ */
+export async function fetchAlertsIntoState(
+  session: number,
+  setNotifications: SetNotifications,
+): Promise<ParentNotification[] | null> {
+  const { list, unread } = await fetchNotifications();
+  if (!isCurrentSessionGeneration(session)) return null;
+  // The count stays the service's: it counts alerts beyond the first page too.
+  const alerts = recordsOf<ParentNotification>(list);
+  processPolledAlerts(alerts);
+  setNotifications(alerts, unread);
+  return alerts;
 }
 
 /**
@@ -40,14 +38,9 @@ export async function bootstrapParentData(setNotifications: SetNotifications): P
   } catch {
     // The alerts are fetched all the same.
   }
-  if (!isParentDataSession(session)) return;
+  if (!isCurrentSessionGeneration(session)) return;
   try {
-    const { list, unread } = await fetchNotifications();
-    if (!isParentDataSession(session)) return;
-    // The count stays the service's: it counts alerts beyond the first page too.
-    const alerts = recordsOf<ParentNotification>(list);
-    processPolledAlerts(alerts);
-    setNotifications(alerts, unread);
+    await fetchAlertsIntoState(session, setNotifications);
   } catch {
     // The previous list and count stay until the next turn.
   }

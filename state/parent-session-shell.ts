@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { consumeFreshSession } from '../client/fresh-session';
 import { fetchParentMe } from '../client/parent-operations';
 import { getToken, getTokenNow, isSessionRefused, setToken } from '../client/request';
+import { currentSessionGeneration, isCurrentSessionGeneration } from '../client/session-generation';
 import type { PushTokenInfo } from '../client/types';
 import {
   attachPushListeners,
@@ -12,7 +13,7 @@ import {
   setupPushNotifications,
   type PushNavigator,
 } from '../notifications/push-registration';
-import { bootstrapParentData, currentParentDataSession, isParentDataSession } from './parent-data';
+import { bootstrapParentData } from './parent-data';
 import { useParentStore } from './parent-store';
 
 export type ShellState = 'checking' | 'confirmed' | 'refused';
@@ -50,12 +51,12 @@ export async function confirmParentSession(isGone: () => boolean): Promise<Exclu
   const held = useParentStore.getState().parent;
   const pushInfo = await pushInfoForProfile();
   const fresh = consumeFreshSession();
-  const session = currentParentDataSession();
+  const session = currentSessionGeneration();
 
   if (!fresh && !held) {
     try {
       const profile = await fetchParentMe(pushInfo);
-      if (!isGone() && isParentDataSession(session)) useParentStore.getState().setParent(profile);
+      if (!isGone() && isCurrentSessionGeneration(session)) useParentStore.getState().setParent(profile);
     } catch (failure) {
       // Only a refusal ends the session; without network the token stays for the next launch.
       if (isSessionRefused(failure)) {
@@ -69,7 +70,7 @@ export async function confirmParentSession(isGone: () => boolean): Promise<Exclu
 
   fetchParentMe(pushInfo)
     .then((profile) => {
-      if (profile && !isGone() && isParentDataSession(session)) useParentStore.getState().setParent(profile);
+      if (profile && !isGone() && isCurrentSessionGeneration(session)) useParentStore.getState().setParent(profile);
     })
     .catch(() => {
       // The profile held stays; the tabs are already shown.

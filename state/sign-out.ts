@@ -6,11 +6,11 @@ import { useCallback } from 'react';
 import { clearFreshSession } from '../client/fresh-session';
 import { parentLogout } from '../client/parent-operations';
 import { setToken } from '../client/request';
+import { advanceSessionGeneration } from '../client/session-generation';
 import { resetLocalAlertTracker } from '../notifications/alert-tracker';
 import { clearShownNotifications } from '../notifications/shown-notifications';
 import { teardownPushNotifications } from '../notifications/push-registration';
 import { showDialog } from '../ui/dialog';
-import { endParentDataSession } from './parent-data';
 import { useParentStore } from './parent-store';
 import { leaveSignedIn } from './signed-in';
 
@@ -42,7 +42,7 @@ function attempt(step: () => Promise<unknown>): Promise<unknown> {
  * service is told.
  */
 export async function signOutParent(navigator: ReplaceNavigator): Promise<void> {
-  endParentDataSession();
+  advanceSessionGeneration();
   // Both need the bearer token, so they run, and end, before it is cleared.
   await Promise.allSettled([attempt(() => parentLogout(true)), attempt(() => teardownPushNotifications())]);
   try {
@@ -54,7 +54,9 @@ export async function signOutParent(navigator: ReplaceNavigator): Promise<void> 
   resetLocalAlertTracker();
   // Tapped after another parent signs in, they would open a child who is not theirs.
   void clearShownNotifications();
-  endParentDataSession();
+  // Again: the shell still ran during the logout call, and what it started meanwhile must not
+  // refill the state emptied next.
+  advanceSessionGeneration();
   useParentStore.getState().clearAll();
   try {
     navigator.replace(SIGN_OUT_ROUTE);

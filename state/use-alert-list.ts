@@ -3,10 +3,10 @@
 // the screen first and tell the service afterwards.
 import { useCallback, useMemo, useRef, useState } from 'react';
 
-import { fetchNotifications, markAllNotificationsRead, markNotificationRead } from '../client/parent-operations';
-import { recordsOf } from '../client/records';
+import { markAllNotificationsRead, markNotificationRead } from '../client/parent-operations';
+import { currentSessionGeneration } from '../client/session-generation';
 import type { ParentNotification } from '../client/types';
-import { LOCAL_ALERT_TITLE_FALLBACK, processPolledAlerts } from '../notifications/alert-tracker';
+import { LOCAL_ALERT_TITLE_FALLBACK } from '../notifications/alert-tracker';
 import {
   alertsNewestFirst,
   alertVisual,
@@ -18,7 +18,7 @@ import {
 } from '../notifications/alert-visuals';
 import type { AlertCardData } from '../ui/alert-card';
 import { useLivePoll } from '../ui/live-poll';
-import { currentParentDataSession, isParentDataSession } from './parent-data';
+import { fetchAlertsIntoState } from './parent-data';
 import { useParentStore } from './parent-store';
 import { useRefreshTick } from './use-refresh-tick';
 
@@ -66,14 +66,10 @@ export function useAlertList() {
         setRefreshing(true);
         setError(null);
       }
-      const session = currentParentDataSession();
+      const session = currentSessionGeneration();
       try {
-        const { list, unread } = await fetchNotifications();
-        // An answer that comes after sign-out must neither refill the state nor prime the tracker.
-        if (!isParentDataSession(session)) return;
-        const fetched = recordsOf<ParentNotification>(list);
-        processPolledAlerts(fetched);
-        setNotifications(fetched, unread);
+        const fetched = await fetchAlertsIntoState(session, setNotifications);
+        if (fetched === null) return;
         replaceList(fetched);
         // The service answered: an earlier failure no longer describes the list.
         setError(null);

@@ -4,21 +4,21 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { fetchChildren, fetchParentMe, reportAbsence } from '../client/parent-operations';
 import { recordsOf } from '../client/records';
+import { currentSessionGeneration, isCurrentSessionGeneration } from '../client/session-generation';
 import type { ChildRecord } from '../client/types';
 import { childName } from '../status/names';
 import { showDialog } from '../ui/dialog';
 import { useLivePoll } from '../ui/live-poll';
-import { currentParentDataSession, isParentDataSession } from './parent-data';
 import { useParentStore } from './parent-store';
 import { useRefreshTick } from './use-refresh-tick';
 
 export const HOME_POLL_MS = 8000;
 
 function refreshProfile(): void {
-  const session = currentParentDataSession();
+  const session = currentSessionGeneration();
   fetchParentMe()
     .then((profile) => {
-      if (isParentDataSession(session)) useParentStore.getState().setParent(profile);
+      if (isCurrentSessionGeneration(session)) useParentStore.getState().setParent(profile);
     })
     .catch(() => {
       // The greeting keeps the profile already held.
@@ -33,11 +33,11 @@ export function useChildCards() {
 
   // Loads are not queued: each one that succeeds replaces the shown children.
   const load = useCallback(async () => {
-    const session = currentParentDataSession();
+    const session = currentSessionGeneration();
     try {
       const list = recordsOf<ChildRecord>(await fetchChildren());
       // An answer that comes after sign-out must not refill the emptied state.
-      if (!isParentDataSession(session)) return;
+      if (!isCurrentSessionGeneration(session)) return;
       setChildren(list);
       setShown(list);
     } catch {

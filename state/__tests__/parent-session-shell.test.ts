@@ -9,7 +9,8 @@ import { FAKE_DEVICE_TOKEN, __fake as facility } from '../../testing/fakes/notif
 import { __fake as service, DEMO_PROFILE } from '../../testing/fakes/parent-service';
 import { __fake as secureStore } from '../../testing/fakes/secure-store';
 import { resetParentApp } from '../../testing/parent-app';
-import { bootstrapParentData, endParentDataSession } from '../parent-data';
+import { advanceSessionGeneration } from '../../client/session-generation';
+import { bootstrapParentData } from '../parent-data';
 import { confirmParentSession, useParentSessionShell } from '../parent-session-shell';
 import { useParentStore } from '../parent-store';
 import { signOutParent } from '../sign-out';
@@ -191,7 +192,7 @@ describe('data refresh', () => {
     const held = service.holdNext('fetchNotifications');
     const run = bootstrapParentData(setNotifications());
     await flush();
-    endParentDataSession();
+    advanceSessionGeneration();
     held.release();
     await run;
     expect(useParentStore.getState().notifications).toEqual([]);

@@ -11,7 +11,6 @@ import { FAKE_DEVICE_TOKEN, __fake as facility } from '../../testing/fakes/notif
 import { __fake as secureStore } from '../../testing/fakes/secure-store';
 import { resetParentApp } from '../../testing/parent-app';
 import { advanceSessionGeneration } from '../../client/session-generation';
-import { endParentDataSession } from '../parent-data';
 import { useParentStore } from '../parent-store';
 import { isSignedIn } from '../signed-in';
 import {
@@ -507,7 +506,7 @@ describe('an answer that arrives after its attempt was overtaken', () => {
   const overtakers: [string, () => void][] = [
     ['the parent left the screen', () => (shown = false)],
     ['a newer sign-in began', () => void advanceSessionGeneration()],
-    ['sign-out began', () => endParentDataSession()],
+    ['sign-out began', () => advanceSessionGeneration()],
   ];
 
   const logins: [string, 'pinLogin' | 'verifyOtp', () => Promise<SignInOutcome>][] = [

@@ -105,6 +105,12 @@ export function answerMapbox(
   return undefined;
 }
 
+// Credentialless embedding lets the library's script and styles load without headers of their own.
+const ISOLATION_HEADERS = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'credentialless',
+};
+
 export interface MapContext {
   context: BrowserContext;
   /** Every message the page posted through the host bridge, parsed. */
@@ -126,11 +132,14 @@ export async function newMapContext(
     viewport = { width: 800, height: 600 },
     initScripts = [],
     libraryBuild = 'minified',
+    isolated = false,
   }: {
     bridge?: boolean;
     viewport?: { width: number; height: number };
     initScripts?: string[];
     libraryBuild?: LibraryBuild;
+    /** Serves the document cross-origin isolated, which gives its clocks 5 µs steps instead of 100 µs. */
+    isolated?: boolean;
   } = {},
 ): Promise<MapContext> {
   const context = await browser.newContext({ viewport });
@@ -155,7 +164,13 @@ export async function newMapContext(
   await context.route('**/*', (route: Route) => {
     const url = route.request().url();
     requests.push(url);
-    if (url === PAGE_URL) return route.fulfill({ status: 200, contentType: 'text/html', body: documentHtml });
+    if (url === PAGE_URL)
+      return route.fulfill({
+        status: 200,
+        contentType: 'text/html',
+        headers: isolated ? ISOLATION_HEADERS : {},
+        body: documentHtml,
+      });
     const answered = answerMapbox(route, failing, libraryBuild);
     if (answered) return answered;
     aborted.push(url);

@@ -17,6 +17,7 @@ import { jsString, mapHtml } from '../map-html';
 import { launchMapBrowser, newMapContext, PAGE_URL, waitUntil, type MapContext } from '../testing/map-browser';
 import { eastwardRoute, fixAt, type RoutePoint } from '../testing/map-routes';
 import { frameBreakdown, type CpuProfile } from './cpu-profile';
+import { MAP_GOALS } from './map-goals';
 
 const SPEED = Number(process.env.MAP_BENCH_SPEED ?? 20);
 const FIX_PERIOD_MS = 4000;
@@ -26,10 +27,9 @@ const HOUR_FIXES = 3600_000 / FIX_PERIOD_MS;
 const WARM_UP_MINUTES_FIXES = 600_000 / FIX_PERIOD_MS;
 const WARM_UP_FIXES = 4;
 const MEASURED_FIXES = 6;
-// Goals for a move frame and for the hour.
-const PAGE_FRAME_P95_GOAL_MS = 0.5;
-const ALL_FRAME_P95_GOAL_MS = 2.0;
-const HOUR_GROWTH_GOAL_MB = 0.5;
+const PAGE_FRAME_P95_GOAL_MS = MAP_GOALS.pageFrameP95Ms;
+const ALL_FRAME_P95_GOAL_MS = MAP_GOALS.allFrameP95Ms;
+const HOUR_GROWTH_GOAL_MB = MAP_GOALS.hourGrowthBytes / 1024 / 1024;
 const RESULTS_DIR = join(__dirname, '..', '..', 'bench-results');
 const HTML = mapHtml({
   mapboxToken: 'pk.bench',
@@ -323,7 +323,7 @@ async function main() {
 
     const hour = await hourPhase(browser);
     const growth = hour.after.heap - hour.warm.heap;
-    const hourMet = growth <= HOUR_GROWTH_GOAL_MB * 1024 * 1024;
+    const hourMet = growth <= MAP_GOALS.hourGrowthBytes;
     console.log(
       `\nOne simulated hour: ${HOUR_FIXES} fixes every 4 s after ${WARM_UP_MINUTES_FIXES} warm-up fixes, clocks x${SPEED} (${hour.realSeconds.toFixed(0)} s real for the hour), ${hour.statuses} statuses posted:`,
     );

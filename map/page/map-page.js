@@ -236,11 +236,12 @@ function lineData(coords) {
 const LINE_FEATURES = { trail: lineData([]), route: lineData([]) };
 
 // The lines change on every frame of a move, and each change makes the library cut, send and
-// upload every tile of the line in view again. Tiles of zoom 14 (about 2.4 km) keep that to one or
-// two at street zoom instead of four to nine. A tile's 8192 steps lie a third of a pixel apart at
-// zoom 16.4 and a pixel apart at zoom 18. The simplification is scaled down to match, so the line
-// keeps the shape it would have on tiles of the library's default zoom 18.
-const LINE_TILING = { maxzoom: 14, tolerance: 0.375 / 16 };
+// upload every tile of the line in view again. Tiles of zoom 15 (about 1.2 km) keep that to one to
+// four at street zoom instead of four to nine. A tile's 8192 steps lie a sixth of a pixel apart at
+// zoom 16.4 and a pixel apart at zoom 19 (zoom 14 would already draw the lines a pixel or two off
+// the bus there). The simplification is scaled down to match, so the line keeps the shape it
+// would have on tiles of the library's default zoom 18.
+const LINE_TILING = { maxzoom: 15, tolerance: 0.375 / 8 };
 
 function ensureLine(id) {
   if (!map.getSource(id)) map.addSource(id, { type: 'geojson', data: lineData([]), ...LINE_TILING });

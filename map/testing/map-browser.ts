@@ -286,6 +286,31 @@ const PROBES = {
     }
     return counts;
   }`,
+  colourSpan: `async (arg) => {
+    const image = new Image();
+    image.src = 'data:image/png;base64,' + arg.png;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const ctx = canvas.getContext('2d');
+    ctx.drawImage(image, 0, 0);
+    const along = arg.row !== null ? image.width : image.height;
+    const data = arg.row !== null
+      ? ctx.getImageData(0, arg.row, image.width, 1).data
+      : ctx.getImageData(arg.column, 0, 1, image.height).data;
+    let first = null;
+    let last = null;
+    for (let i = 0; i < along; i += 1) {
+      const c = arg.colour;
+      const o = i * 4;
+      if (Math.abs(data[o] - c[0]) <= arg.tolerance && Math.abs(data[o + 1] - c[1]) <= arg.tolerance && Math.abs(data[o + 2] - c[2]) <= arg.tolerance) {
+        if (first === null) first = i;
+        last = i;
+      }
+    }
+    return first === null ? null : [first, last];
+  }`,
 };
 
 async function probe<T>(page: Page, source: string, arg?: unknown): Promise<T> {
@@ -325,4 +350,20 @@ export async function colourCounts<K extends string>(
 ): Promise<Record<K, number>> {
   const png = (await page.screenshot()).toString('base64');
   return probe(page, PROBES.colourCounts, { png, colours, tolerance });
+}
+
+/**
+ * The first and last pixel within `tolerance` of `colour` along one row or one column of a
+ * screenshot, or null when there is none.
+ */
+export async function colourSpan(
+  page: Page,
+  colour: [number, number, number],
+  line: { row: number } | { column: number },
+  tolerance = 8,
+): Promise<[number, number] | null> {
+  const png = (await page.screenshot()).toString('base64');
+  const row = 'row' in line ? line.row : null;
+  const column = 'column' in line ? line.column : null;
+  return probe(page, PROBES.colourSpan, { png, colour, row, column, tolerance });
 }

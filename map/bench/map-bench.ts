@@ -6,7 +6,10 @@
 // also prints the collected heap every 100 fixes of the hour. MAP_BENCH_PROFILE=1 runs the moves
 // once more under Chromium's CPU profiler (with the unminified library, so that its functions have
 // names), prints where the frame callbacks spend their time and saves the profile for DevTools.
-// MAP_BENCH_ONLY=frames leaves out the hour.
+// MAP_BENCH_ONLY=frames leaves out the hour. MAP_BENCH_AGAINST=<commit> instead times the move
+// frames of this tree's page and of that commit's page in turns (MAP_BENCH_ROUNDS rounds, default
+// 3), which tells a change from the machine's drift. The page is served cross-origin isolated, so
+// that its clocks step by 5 µs, not 100 µs.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';

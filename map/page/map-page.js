@@ -324,8 +324,8 @@ function trailSketch() {
 }
 
 // Each frame's ease closes only part of the gap to the heading, so the map would go on turning by
-// ever smaller amounts, recomputing the camera and firing "rotate" on every frame; within a
-// hundredth of a degree it is left where it is.
+// ever smaller amounts, the library recomputing its camera for each, long after the turn is done;
+// within a hundredth of a degree it is left where it is.
 const SETTLED_BEARING_DEG = 0.01;
 function pointsAlong(mapBearing, heading) {
   const gap = ((((heading - mapBearing) % 360) + 540) % 360) - 180;

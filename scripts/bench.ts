@@ -18,6 +18,7 @@ import { parseArgs } from 'node:util';
 import type { Browser } from 'playwright-core';
 
 import { startDevService, type DevService } from '../devservice/server';
+import { MAP_GOALS } from '../map/bench/map-goals';
 import { launchMapBrowser } from '../map/testing/map-browser';
 import { PROJECT_ROOT, ensureWebBuild } from '../testing/browser/web-build';
 import { BLANK_TEXT, makeBlankApp, type BlankApp } from './bench/blank-app';
@@ -47,8 +48,6 @@ const GOALS = {
   phoneLoadRatio: 1.2,
   signedInLoadRatio: 1.5,
   freshnessP95Ms: 4500,
-  mapScriptP95Ms: 1.5,
-  mapHeapGrowthBytes: 2 * 1024 * 1024,
 };
 
 const envNumber = (name: string, fallback: number) => {
@@ -373,7 +372,8 @@ async function mapBench(): Promise<void> {
   const run = await runTsxScript(MAP_BENCH_SCRIPT, { MAP_BENCH_SPEED: String(MAP_SPEED) }, (line) =>
     log(`   | ${line}`),
   );
-  if (run.code !== 0) throw new Error(`${MAP_BENCH_SCRIPT} ended with exit code ${run.code}.`);
+  // It ends with 1 when a goal is missed, after writing its figures; the table says which.
+  if (run.code !== 0 && run.code !== 1) throw new Error(`${MAP_BENCH_SCRIPT} ended with exit code ${run.code}.`);
   const written = await fs.stat(resultFile).catch(() => null);
   if (!written || written.mtimeMs < started) throw new Error(`${MAP_BENCH_SCRIPT} wrote no ${resultFile}.`);
   const result = JSON.parse(await fs.readFile(resultFile, 'utf8')) as MapBenchResult;
@@ -391,22 +391,22 @@ async function mapBench(): Promise<void> {
       figure: 'map page script per move frame, p95',
       value: `${result.frames.pageFrame.p95.toFixed(2)} ms`,
       baseline: '',
-      goal: `≤ ${GOALS.mapScriptP95Ms} ms`,
-      verdict: atMost(result.frames.pageFrame.p95, GOALS.mapScriptP95Ms),
+      goal: `≤ ${MAP_GOALS.pageFrameP95Ms} ms`,
+      verdict: atMost(result.frames.pageFrame.p95, MAP_GOALS.pageFrameP95Ms),
     },
     {
       figure: 'map frame callbacks incl. the library, p95',
       value: `${result.frames.allFrame.p95.toFixed(2)} ms`,
       baseline: '',
-      goal: '',
-      verdict: 'info',
+      goal: `≤ ${MAP_GOALS.allFrameP95Ms} ms`,
+      verdict: atMost(result.frames.allFrame.p95, MAP_GOALS.allFrameP95Ms),
     },
     {
       figure: 'map page heap growth over an hour of fixes',
       value: `${formatMiB(growth)} (${formatMiB(result.hour.warm.heap)} → ${formatMiB(result.hour.after.heap)})`,
       baseline: '',
-      goal: `≤ ${formatMiB(GOALS.mapHeapGrowthBytes)}`,
-      verdict: atMost(growth, GOALS.mapHeapGrowthBytes),
+      goal: `≤ ${formatMiB(MAP_GOALS.hourGrowthBytes)}`,
+      verdict: atMost(growth, MAP_GOALS.hourGrowthBytes),
     },
   );
 }

@@ -193,7 +193,7 @@ describe('the bus heading', () => {
     page.update(fixAt(route, 1));
     page.clock.frame(300);
     expect(page.busHeading()).toBeCloseTo(heading, 9);
-    expect(page.map.eases.at(-1)?.bearing).toBeCloseTo(heading, 9);
+    expect(page.map.bearing).toBeCloseTo(heading, 9);
   });
 
   it('follows the payload bearing when there is one', () => {
@@ -202,6 +202,27 @@ describe('the bus heading', () => {
     page.clock.frame(300);
     expect(page.busHeading()).toBe(200);
     expect(page.map.eases.at(-1)?.bearing).toBe(200);
+  });
+
+  it('asks the camera to turn only while the map does not yet point along the heading', () => {
+    page = placed();
+    const bearingsAsked = () => page.map.eases.splice(0).map((move) => move.bearing);
+    expect(bearingsAsked()).toEqual([undefined]);
+    page.update(fixAt(ROUTE, 5));
+    page.clock.frame(100);
+    expect(bearingsAsked()).toEqual([90]);
+    page.clock.frame(100);
+    expect(bearingsAsked()).toEqual([undefined]);
+    // Within a hundredth of a degree, or the same bearing written another way, counts as there.
+    for (const settled of [90.005, -270, 449.995]) {
+      page.map.setBearing(settled);
+      page.clock.frame(100);
+      expect(bearingsAsked()).toEqual([undefined]);
+    }
+    page.map.setBearing(30);
+    page.clock.frame(100);
+    expect(bearingsAsked()).toEqual([90]);
+    expect(page.map.bearing).toBe(90);
   });
 
   it('keeps its heading over a repeated vertex', () => {

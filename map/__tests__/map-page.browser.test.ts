@@ -7,6 +7,7 @@ import {
   busCentre,
   busFront,
   colourCounts,
+  colourSpan,
   compassTurn,
   inject,
   launchMapBrowser,
@@ -359,6 +360,27 @@ it('switching to satellite and back keeps the bus and both lines', async () => {
   await inject(page, "window.setMapStyleMode('streets'); true;");
   await nextStatus(count);
   await checkStyle('streets-v12', 'map-page.png');
+});
+
+it('draws both lines through the bus, also zoomed in close to the street', async () => {
+  await openPage();
+  await sendFix(page, fix(2));
+  await nextStatus(2);
+  await busAtRest(page);
+  // Three steps in, to about zoom 19.4, around the bus at the centre; north stays up.
+  for (let step = 0; step < 3; step += 1) {
+    await page.click('.mapboxgl-ctrl-zoom-in');
+    await page.waitForTimeout(700);
+  }
+  const { at } = await settledView(page);
+  const looks = looksFor(STYLE_GROUNDS['streets-v12']!);
+  const middle = (span: [number, number] | null) => (span === null ? NaN : (span[0] + span[1]) / 2);
+  // The road ahead goes north from the bus and the trail comes in from the west, both beyond the marker.
+  const road = await colourSpan(page, looks.road, { row: Math.round(at[1]) - 120 });
+  const trail = await colourSpan(page, looks.trail, { column: Math.round(at[0]) - 120 });
+  expect(Math.abs(middle(road) - at[0])).toBeLessThanOrEqual(1);
+  expect(Math.abs(middle(trail) - at[1])).toBeLessThanOrEqual(1);
+  await page.screenshot({ path: join(RESULTS, 'map-page-zoomed-in.png') });
 });
 
 it("reports a style that fails to load with the library's message", async () => {

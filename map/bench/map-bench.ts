@@ -6,15 +6,21 @@
 // also prints the collected heap every 100 fixes of the hour. MAP_BENCH_PROFILE=1 runs the moves
 // once more under Chromium's CPU profiler (with the unminified library, so that its functions have
 // names), prints where the frame callbacks spend their time and saves the profile for DevTools.
-// MAP_BENCH_ONLY=frames leaves out the hour.
+// MAP_BENCH_ONLY=frames leaves out the hour. MAP_BENCH_AGAINST=<commit> instead times the move
+// frames of this tree's page and of that commit's page in turns (MAP_BENCH_ROUNDS rounds, default
+// 3), which tells a change from the machine's drift. The page is served cross-origin isolated, so
+// that its clocks step by 5 µs, not 100 µs.
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
+import { MAP_PAGE_SCRIPT, MAP_PAGE_STYLES } from '../generated/map-page-script';
 import { jsString, mapHtml } from '../map-html';
-import { launchMapBrowser, newMapContext, PAGE_URL, waitUntil } from '../testing/map-browser';
+import { launchMapBrowser, newMapContext, PAGE_URL, waitUntil, type MapContext } from '../testing/map-browser';
 import { eastwardRoute, fixAt, type RoutePoint } from '../testing/map-routes';
 import { frameBreakdown, type CpuProfile } from './cpu-profile';
+import { MAP_GOALS } from './map-goals';
 
 const SPEED = Number(process.env.MAP_BENCH_SPEED ?? 20);
 const FIX_PERIOD_MS = 4000;
@@ -24,10 +30,9 @@ const HOUR_FIXES = 3600_000 / FIX_PERIOD_MS;
 const WARM_UP_MINUTES_FIXES = 600_000 / FIX_PERIOD_MS;
 const WARM_UP_FIXES = 4;
 const MEASURED_FIXES = 6;
-// Goals for a move frame and for the hour.
-const PAGE_FRAME_P95_GOAL_MS = 0.5;
-const ALL_FRAME_P95_GOAL_MS = 2.0;
-const HOUR_GROWTH_GOAL_MB = 0.5;
+const PAGE_FRAME_P95_GOAL_MS = MAP_GOALS.pageFrameP95Ms;
+const ALL_FRAME_P95_GOAL_MS = MAP_GOALS.allFrameP95Ms;
+const HOUR_GROWTH_GOAL_MB = MAP_GOALS.hourGrowthBytes / 1024 / 1024;
 const RESULTS_DIR = join(__dirname, '..', '..', 'bench-results');
 const HTML = mapHtml({
   mapboxToken: 'pk.bench',
@@ -93,6 +98,19 @@ async function sendFix(page: Page, route: RoutePoint[], index: number, extra: Re
   );
 }
 
+// The first fix is applied once the style is ready, whether it arrives before or after; a status
+// that says whether the camera follows is one of an applied fix. Then the placement's camera ease.
+async function placeBus(map: MapContext, page: Page, route: RoutePoint[], extra: Record<string, unknown> = {}) {
+  await sendFix(page, route, 0, extra);
+  await waitUntil(
+    () => map.messages.some((m) => m.type === 'status' && 'following' in m),
+    (applied) => applied,
+    'the bus to be placed',
+    30_000,
+  );
+  await sleep(1000);
+}
+
 async function collectedHeap(page: Page): Promise<{ heap: number; nodes: number; listeners: number }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
@@ -118,21 +136,21 @@ async function settledHeap(page: Page) {
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
-async function framePhase(browser: Awaited<ReturnType<typeof launchMapBrowser>>, { profile = false } = {}) {
+async function framePhase(
+  browser: Awaited<ReturnType<typeof launchMapBrowser>>,
+  { profile = false, html = HTML }: { profile?: boolean; html?: string } = {},
+) {
   const map = await newMapContext(browser, {
     initScripts: [FRAME_TIMING],
     libraryBuild: profile ? 'unminified' : 'minified',
+    isolated: true,
   });
-  const page = await map.open(HTML);
+  const page = await map.open(html);
+  if ((await page.evaluate('window.crossOriginIsolated')) !== true)
+    throw new Error('The page is not cross-origin isolated, so its clocks step by 100 µs.');
   // About 10 m between vertices; each fix is five vertices on, a 3.8 s move of five segments.
   const route = eastwardRoute(5 * (WARM_UP_FIXES + MEASURED_FIXES) + 11, { latitude: -1.29, longitude: 36.8 }, 0.00009);
-  await sendFix(page, route, 0);
-  await waitUntil(
-    () => map.messages.filter((m) => m.type === 'status').length,
-    (n) => n >= 3,
-    'the bus to be placed',
-    30_000,
-  );
+  await placeBus(map, page, route);
 
   let index = 0;
   for (let i = 0; i < WARM_UP_FIXES; i += 1) {
@@ -180,14 +198,7 @@ async function hourPhase(browser: Awaited<ReturnType<typeof launchMapBrowser>>) 
   // Two vertices (about 12 m apart) per fix: some 22 km/h.
   const route = eastwardRoute(2 * total + 1, { latitude: -1.29, longitude: 36.6 }, 0.00011);
   const stop = { dropoff_latitude: -1.29, dropoff_longitude: route.at(-1)!.longitude, home_marked: true };
-  await sendFix(page, route, 0, stop);
-  await waitUntil(
-    () => map.messages.filter((m) => m.type === 'status').length,
-    (n) => n >= 3,
-    'the bus to be placed',
-    30_000,
-  );
-  await sleep(1000);
+  await placeBus(map, page, route, stop);
   const placed = await settledHeap(page);
   let warm = placed;
 
@@ -242,10 +253,51 @@ async function profileFrames(browser: Awaited<ReturnType<typeof launchMapBrowser
   console.log(`  profile saved to ${file} (open it in DevTools' Performance panel)`);
 }
 
+// The same document with the page script and styles of another commit, for MAP_BENCH_AGAINST.
+function htmlAt(ref: string): string {
+  const show = (file: string) =>
+    execFileSync('git', ['show', `${ref}:map/page/${file}`], { cwd: join(__dirname, '..', '..'), encoding: 'utf8' });
+  const html = HTML.replace(MAP_PAGE_SCRIPT, () => show('map-page.js')).replace(MAP_PAGE_STYLES, () =>
+    show('map-page.css'),
+  );
+  if (!html.includes(show('map-page.js'))) throw new Error(`Could not put the page script of ${ref} in the document.`);
+  return html;
+}
+
+// Runs of the move frames taken in turns, this tree's page and the page of `ref`, so that the
+// machine's drift from minute to minute falls on both alike.
+async function comparePages(browser: Awaited<ReturnType<typeof launchMapBrowser>>, ref: string, rounds: number) {
+  const pages = [
+    { name: 'this tree', html: HTML, runs: [] as Awaited<ReturnType<typeof framePhase>>[] },
+    { name: ref, html: htmlAt(ref), runs: [] as Awaited<ReturnType<typeof framePhase>>[] },
+  ];
+  const line = (name: string, run: Awaited<ReturnType<typeof framePhase>>) =>
+    `  ${name.padEnd(12)} page median ${ms(run.pageFrame.median)} p95 ${ms(run.pageFrame.p95)}; all median ${ms(run.allFrame.median)} p95 ${ms(run.allFrame.p95)}; library p95 ${ms(run.libraryFrame.p95)}`;
+  console.log(`\nMove frames, ${rounds} rounds taking this tree's page and the page of ${ref} in turns:`);
+  for (let round = 0; round < rounds; round += 1) {
+    for (const page of round % 2 === 0 ? pages : [...pages].reverse()) {
+      const run = await framePhase(browser, { html: page.html });
+      page.runs.push(run);
+      console.log(`${line(page.name, run)}  (round ${round + 1})`);
+    }
+  }
+  const middle = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+  console.log('  medians of the rounds:');
+  for (const page of pages)
+    console.log(
+      `  ${page.name.padEnd(12)} page p95 ${ms(middle(page.runs.map((r) => r.pageFrame.p95)))}; all p95 ${ms(middle(page.runs.map((r) => r.allFrame.p95)))}; library p95 ${ms(middle(page.runs.map((r) => r.libraryFrame.p95)))}`,
+    );
+}
+
 async function main() {
   const browser = await launchMapBrowser(['--enable-precise-memory-info']);
   try {
     console.log(`Map page benchmark: Chromium ${browser.version()}, WebGL on SwiftShader, 800x600, Mapbox GL JS 3.6.0`);
+    const against = process.env.MAP_BENCH_AGAINST;
+    if (against) {
+      await comparePages(browser, against, Number(process.env.MAP_BENCH_ROUNDS ?? 3));
+      return;
+    }
     const { cpuProfile: _unprofiled, ...frames } = await framePhase(browser);
     const pageMet = frames.pageFrame.p95 <= PAGE_FRAME_P95_GOAL_MS;
     const allMet = frames.allFrame.p95 <= ALL_FRAME_P95_GOAL_MS;
@@ -274,7 +326,7 @@ async function main() {
 
     const hour = await hourPhase(browser);
     const growth = hour.after.heap - hour.warm.heap;
-    const hourMet = growth <= HOUR_GROWTH_GOAL_MB * 1024 * 1024;
+    const hourMet = growth <= MAP_GOALS.hourGrowthBytes;
     console.log(
       `\nOne simulated hour: ${HOUR_FIXES} fixes every 4 s after ${WARM_UP_MINUTES_FIXES} warm-up fixes, clocks x${SPEED} (${hour.realSeconds.toFixed(0)} s real for the hour), ${hour.statuses} statuses posted:`,
     );

@@ -235,8 +235,16 @@ function lineData(coords) {
 // it to its worker, so nothing needs a fresh object per frame.
 const LINE_FEATURES = { trail: lineData([]), route: lineData([]) };
 
+// The lines change on every frame of a move, and each change makes the library cut, send and
+// upload every tile of the line in view again. Tiles of zoom 15 (about 1.2 km) keep that to one to
+// four at street zoom instead of four to nine. A tile's 8192 steps lie a sixth of a pixel apart at
+// zoom 16.4 and a pixel apart at zoom 19 (zoom 14 would already draw the lines a pixel or two off
+// the bus there). The simplification is scaled down to match, so the line keeps the shape it
+// would have on tiles of the library's default zoom 18.
+const LINE_TILING = { maxzoom: 15, tolerance: 0.375 / 8 };
+
 function ensureLine(id) {
-  if (!map.getSource(id)) map.addSource(id, { type: 'geojson', data: lineData([]) });
+  if (!map.getSource(id)) map.addSource(id, { type: 'geojson', data: lineData([]), ...LINE_TILING });
   const layerId = id + '-layer';
   if (!map.getLayer(layerId)) {
     const look = LINE_LOOKS[id];
@@ -315,6 +323,15 @@ function trailSketch() {
   return sketch;
 }
 
+// Each frame's ease closes only part of the gap to the heading, so the map would go on turning by
+// ever smaller amounts, the library recomputing its camera for each, long after the turn is done;
+// within a hundredth of a degree it is left where it is.
+const SETTLED_BEARING_DEG = 0.01;
+function pointsAlong(mapBearing, heading) {
+  const gap = ((((heading - mapBearing) % 360) + 540) % 360) - 180;
+  return Math.abs(gap) <= SETTLED_BEARING_DEG;
+}
+
 // Each follow ease names the one before it as the camera move it continues, so the library runs
 // one move for the whole chase instead of ending one and starting another, with their events and
 // listeners, on every frame.
@@ -329,7 +346,7 @@ function followBus(point, heading) {
     essential: true,
     easeId: FOLLOW_EASE_ID,
   };
-  if (isNumber(heading)) camera.bearing = heading;
+  if (isNumber(heading) && !pointsAlong(map.getBearing(), heading)) camera.bearing = heading;
   map.easeTo(camera);
 }
 

@@ -105,6 +105,12 @@ export function answerMapbox(
   return undefined;
 }
 
+// Credentialless embedding lets the library's script and styles load without headers of their own.
+const ISOLATION_HEADERS = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'credentialless',
+};
+
 export interface MapContext {
   context: BrowserContext;
   /** Every message the page posted through the host bridge, parsed. */
@@ -126,11 +132,14 @@ export async function newMapContext(
     viewport = { width: 800, height: 600 },
     initScripts = [],
     libraryBuild = 'minified',
+    isolated = false,
   }: {
     bridge?: boolean;
     viewport?: { width: number; height: number };
     initScripts?: string[];
     libraryBuild?: LibraryBuild;
+    /** Serves the document cross-origin isolated, which gives its clocks 5 µs steps instead of 100 µs. */
+    isolated?: boolean;
   } = {},
 ): Promise<MapContext> {
   const context = await browser.newContext({ viewport });
@@ -155,7 +164,13 @@ export async function newMapContext(
   await context.route('**/*', (route: Route) => {
     const url = route.request().url();
     requests.push(url);
-    if (url === PAGE_URL) return route.fulfill({ status: 200, contentType: 'text/html', body: documentHtml });
+    if (url === PAGE_URL)
+      return route.fulfill({
+        status: 200,
+        contentType: 'text/html',
+        headers: isolated ? ISOLATION_HEADERS : {},
+        body: documentHtml,
+      });
     const answered = answerMapbox(route, failing, libraryBuild);
     if (answered) return answered;
     aborted.push(url);
@@ -271,6 +286,31 @@ const PROBES = {
     }
     return counts;
   }`,
+  colourSpan: `async (arg) => {
+    const image = new Image();
+    image.src = 'data:image/png;base64,' + arg.png;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const ctx = canvas.getContext('2d');
+    ctx.drawImage(image, 0, 0);
+    const along = arg.row !== null ? image.width : image.height;
+    const data = arg.row !== null
+      ? ctx.getImageData(0, arg.row, image.width, 1).data
+      : ctx.getImageData(arg.column, 0, 1, image.height).data;
+    let first = null;
+    let last = null;
+    for (let i = 0; i < along; i += 1) {
+      const c = arg.colour;
+      const o = i * 4;
+      if (Math.abs(data[o] - c[0]) <= arg.tolerance && Math.abs(data[o + 1] - c[1]) <= arg.tolerance && Math.abs(data[o + 2] - c[2]) <= arg.tolerance) {
+        if (first === null) first = i;
+        last = i;
+      }
+    }
+    return first === null ? null : [first, last];
+  }`,
 };
 
 async function probe<T>(page: Page, source: string, arg?: unknown): Promise<T> {
@@ -310,4 +350,20 @@ export async function colourCounts<K extends string>(
 ): Promise<Record<K, number>> {
   const png = (await page.screenshot()).toString('base64');
   return probe(page, PROBES.colourCounts, { png, colours, tolerance });
+}
+
+/**
+ * The first and last pixel within `tolerance` of `colour` along one row or one column of a
+ * screenshot, or null when there is none.
+ */
+export async function colourSpan(
+  page: Page,
+  colour: [number, number, number],
+  line: { row: number } | { column: number },
+  tolerance = 8,
+): Promise<[number, number] | null> {
+  const png = (await page.screenshot()).toString('base64');
+  const row = 'row' in line ? line.row : null;
+  const column = 'column' in line ? line.column : null;
+  return probe(page, PROBES.colourSpan, { png, colour, row, column, tolerance });
 }

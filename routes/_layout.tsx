@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { afterFirstScreen } from '../client/after-first-screen';
 import { AppErrorBoundary } from '../client/app-error-boundary';
 import { useIconFonts, loadIconFont } from '../client/icon-fonts';
 import { configureApi, fetchClientConfig } from '../client/request';
@@ -17,22 +18,10 @@ import { AppStatusBar } from '../ui/screen-status-bar';
 // Every request of the parent app, the very first included, is made in the parent role.
 configureApi({ role: 'parent' });
 
-// The permission read loads the notification modules: it waits until the first screen has been
-// drawn (the frame after the one that showed it), so it is never on the way to that screen.
-function afterFirstScreen(task: () => void): () => void {
-  let next: number | null = null;
-  const first = requestAnimationFrame(() => {
-    next = requestAnimationFrame(task);
-  });
-  return () => {
-    cancelAnimationFrame(first);
-    if (next !== null) cancelAnimationFrame(next);
-  };
-}
-
 function startUp(): () => void {
   configureApi({ role: 'parent' });
   void loadIconFont();
+  // The permission read loads the notification modules; nothing waits for it.
   const cancelPrime = afterFirstScreen(() => {
     primePushPermission().catch(() => {});
   });

@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { colors } from '../client/colors';
 import { takeColdLink } from '../state/cold-link';
-import { HOME_ROUTE, takeLaunchDecision, type LaunchRoute } from '../state/launch-gate';
+import { HOME_ROUTE, launchDecisionShown, takeLaunchDecision, type LaunchRoute } from '../state/launch-gate';
 
 // Signed in, an app started at a link opens that link; signed out, the link is not kept.
 function withColdLink(next: LaunchRoute): Href {
@@ -19,6 +19,7 @@ export default function Index() {
   const [route] = useState<Href | null>(() => (typeof decision === 'string' ? withColdLink(decision) : null));
 
   useEffect(() => {
+    launchDecisionShown(decision);
     if (typeof decision === 'string') return;
     let gone = false;
     // Replaced as soon as the answer comes, without another pass of the gate first.

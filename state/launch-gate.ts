@@ -1,10 +1,12 @@
 // Which screen the parent app opens with, from what the device holds and what the service says.
 import { useParentStore } from './parent-store';
 import { setupPushNotifications } from '../notifications/push-registration';
-import { fetchParentMe } from '../client/parent-operations';
 import { getTokenNow, isSessionRefused, setToken } from '../client/request';
+import { currentSessionGeneration, isCurrentSessionGeneration } from '../client/session-generation';
 import { getHasPinNow, getStoredPhoneNow } from '../client/storage';
 
+import { startEarlyChildren } from './early-children';
+import { loadParentProfile } from './profile-request';
 import { enterSignedIn } from './signed-in';
 
 export type LaunchRoute = '/(tabs)/home' | '/(auth)/pin' | '/(auth)/phone';
@@ -53,8 +55,10 @@ export function readDeviceHoldingNow(): DeviceHolding | null {
 // A stored token is confirmed with the service; only a refusal ends the session, any other
 // failure keeps the token. Either way the decision then goes on as if no token were held.
 async function confirmThenDecide(holding: DeviceHolding): Promise<LaunchRoute> {
+  // Home's children go out with the profile, so they are in by the time home is built.
+  startEarlyChildren();
   try {
-    const profile = await fetchParentMe();
+    const profile = await loadParentProfile();
     useParentStore.getState().setParent(profile);
     enterSignedIn();
     setupPushNotifications().catch(() => {});
@@ -79,19 +83,33 @@ export function decideLaunchRoute(): LaunchRoute | Promise<LaunchRoute> {
   return launchRouteFromDevice(holding) ?? confirmThenDecide(holding as DeviceHolding);
 }
 
-let started: Promise<LaunchRoute> | null = null;
+// A decision that waits for the service stays the gate's until a showing of the gate is drawn:
+// React may throw a first render away (a store changing while it renders) and render again,
+// and that render must not ask the service a second time.
+let pending: { decision: Promise<LaunchRoute>; session: number } | null = null;
 
 /**
  * Hands a decision that waits for the service, started before the router mounted, to the
  * gate's first showing (the router's first screen then is the gate).
  */
 export function handDecisionToGate(decision: Promise<LaunchRoute>): void {
-  started = decision;
+  pending = { decision, session: currentSessionGeneration() };
 }
 
-/** The gate's decision for this showing: the one handed over, once, or a new one. */
+/** The gate's decision for this showing: the one pending in this session, or a new one. */
 export function takeLaunchDecision(): LaunchRoute | Promise<LaunchRoute> {
-  const decision = started;
-  started = null;
-  return decision ?? decideLaunchRoute();
+  if (pending !== null && isCurrentSessionGeneration(pending.session)) return pending.decision;
+  const decision = decideLaunchRoute();
+  pending = typeof decision === 'string' ? null : { decision, session: currentSessionGeneration() };
+  return decision;
+}
+
+/** A drawn showing of the gate has its decision; the next showing decides afresh. */
+export function launchDecisionShown(decision: LaunchRoute | Promise<LaunchRoute>): void {
+  if (pending?.decision === decision) pending = null;
+}
+
+/** Drops a decision not yet shown (a test's new process). */
+export function forgetLaunchDecision(): void {
+  pending = null;
 }

@@ -3,7 +3,6 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { consumeFreshSession } from '../client/fresh-session';
-import { fetchParentMe } from '../client/parent-operations';
 import { getToken, getTokenNow, isSessionRefused, setToken } from '../client/request';
 import { currentSessionGeneration, isCurrentSessionGeneration } from '../client/session-generation';
 import type { PushTokenInfo } from '../client/types';
@@ -14,6 +13,7 @@ import {
   type PushNavigator,
 } from '../notifications/push-registration';
 import { bootstrapParentData } from './parent-data';
+import { loadParentProfile } from './profile-request';
 import { useParentStore } from './parent-store';
 
 export type ShellState = 'checking' | 'confirmed' | 'refused';
@@ -55,7 +55,7 @@ export async function confirmParentSession(isGone: () => boolean): Promise<Exclu
 
   if (!fresh && !held) {
     try {
-      const profile = await fetchParentMe(pushInfo);
+      const profile = await loadParentProfile(pushInfo);
       if (!isGone() && isCurrentSessionGeneration(session)) useParentStore.getState().setParent(profile);
     } catch (failure) {
       // Only a refusal ends the session; without network the token stays for the next launch.
@@ -68,7 +68,7 @@ export async function confirmParentSession(isGone: () => boolean): Promise<Exclu
     return 'confirmed';
   }
 
-  fetchParentMe(pushInfo)
+  loadParentProfile(pushInfo)
     .then((profile) => {
       if (profile && !isGone() && isCurrentSessionGeneration(session)) useParentStore.getState().setParent(profile);
     })

@@ -2,21 +2,23 @@
 // on pull-to-refresh and whenever a push notification arrives; and the absence report.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { fetchChildren, fetchParentMe, reportAbsence } from '../client/parent-operations';
+import { fetchChildren, reportAbsence } from '../client/parent-operations';
 import { recordsOf } from '../client/records';
 import { currentSessionGeneration, isCurrentSessionGeneration } from '../client/session-generation';
 import type { ChildRecord } from '../client/types';
 import { childName } from '../status/names';
 import { showDialog } from '../ui/dialog';
 import { useLivePoll } from '../ui/live-poll';
+import { answeredEarlyChildren, takeEarlyChildren } from './early-children';
 import { useParentStore } from './parent-store';
+import { loadParentProfile } from './profile-request';
 import { useRefreshTick } from './use-refresh-tick';
 
 export const HOME_POLL_MS = 8000;
 
 function refreshProfile(): void {
   const session = currentSessionGeneration();
-  fetchParentMe()
+  loadParentProfile()
     .then((profile) => {
       if (isCurrentSessionGeneration(session)) useParentStore.getState().setParent(profile);
     })
@@ -27,15 +29,21 @@ function refreshProfile(): void {
 
 export function useChildCards() {
   const setChildren = useParentStore((s) => s.setChildren);
-  const [children, setShown] = useState<ChildRecord[]>([]);
-  const [loading, setLoading] = useState(true);
+  // A list asked for at launch that has already come is drawn in the first pass.
+  const [early] = useState(answeredEarlyChildren);
+  const [children, setShown] = useState<ChildRecord[]>(early ?? []);
+  const [loading, setLoading] = useState(early === null);
   const [refreshing, setRefreshing] = useState(false);
+  const firstLoad = useRef(true);
 
   // Loads are not queued: each one that succeeds replaces the shown children.
   const load = useCallback(async () => {
     const session = currentSessionGeneration();
+    // Only the first load may take the launch's answer; a refresh always asks anew.
+    const launchAnswer = firstLoad.current ? takeEarlyChildren() : null;
+    firstLoad.current = false;
     try {
-      const list = recordsOf<ChildRecord>(await fetchChildren());
+      const list = launchAnswer ? await launchAnswer : recordsOf<ChildRecord>(await fetchChildren());
       // An answer that comes after sign-out must not refill the emptied state.
       if (!isCurrentSessionGeneration(session)) return;
       setChildren(list);

@@ -4,7 +4,10 @@ import { act } from 'expo-router/testing-library';
 
 import { clearFreshSession } from '../client/fresh-session';
 import { configureApi, setToken } from '../client/request';
+import { forgetEarlyChildren } from '../state/early-children';
+import { forgetLaunchDecision } from '../state/launch-gate';
 import { useParentStore } from '../state/parent-store';
+import { forgetProfileRequests } from '../state/profile-request';
 import { leaveSignedIn } from '../state/signed-in';
 import { __fake as service } from './fakes/parent-service';
 
@@ -15,6 +18,9 @@ export async function resetParentApp(): Promise<void> {
   clearFreshSession();
   useParentStore.getState().clearAll();
   leaveSignedIn();
+  forgetEarlyChildren();
+  forgetLaunchDecision();
+  forgetProfileRequests();
   service.reset();
 }
 

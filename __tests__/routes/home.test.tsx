@@ -6,7 +6,8 @@ import { Image, RefreshControl, Text } from 'react-native';
 import { ApiError, setToken } from '../../client/request';
 import type { ChildRecord, JourneyLeg, TodayStatus } from '../../client/types';
 import { useParentStore } from '../../state/parent-store';
-import { enterSignedIn } from '../../state/signed-in';
+import { EARLY_CHILDREN_FRESH_MS } from '../../state/early-children';
+import { enterSignedIn, leaveSignedIn } from '../../state/signed-in';
 import { signOutParent } from '../../state/sign-out';
 import { homeSubtitle } from '../../status';
 import { recordDialogs } from '../../testing/dialogs';
@@ -215,6 +216,61 @@ describe('first load', () => {
     expect(screen.getByText('Hello, Achieng')).toBeOnTheScreen();
     // Without a token-bearing push info: the shell is the one that registers the phone's token.
     expect(service.calls('fetchParentMe')).toContainEqual([]);
+  });
+});
+
+describe('a signed-in launch', () => {
+  // A stored token and nothing else: the gate confirms the session and opens home.
+  beforeEach(() => {
+    useParentStore.getState().clearAll();
+    leaveSignedIn();
+  });
+
+  async function launchHeldAtTheGate() {
+    const held = service.holdNext('fetchParentMe');
+    renderApp('/');
+    await settle();
+    expect(screen).toHavePathname('/');
+    return held;
+  }
+
+  it("asks for the children with the gate's profile request, and home shows that answer without asking again", async () => {
+    const held = await launchHeldAtTheGate();
+    expect(childLoads()).toBe(1);
+    held.release();
+    await settle();
+    expect(screen).toHavePathname('/home');
+    expect(screen.getByText('Amani Kamau')).toBeOnTheScreen();
+    expect(screen.getByText(homeSubtitle(3))).toBeOnTheScreen();
+    expect(useParentStore.getState().children).toHaveLength(3);
+    expect(childLoads()).toBe(1);
+
+    // Every later load asks anew.
+    await pullToRefresh();
+    expect(childLoads()).toBe(2);
+  });
+
+  it('asks again from home when the early request failed', async () => {
+    service.failNext('fetchChildren');
+    const held = await launchHeldAtTheGate();
+    held.release();
+    await settle();
+    expect(screen.getByText('Amani Kamau')).toBeOnTheScreen();
+    expect(childLoads()).toBe(2);
+  });
+
+  it('asks again from home when the gate waited longer than home polls', async () => {
+    jest.useFakeTimers();
+    const held = await launchHeldAtTheGate();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(EARLY_CHILDREN_FRESH_MS + 1);
+    });
+    service.state.children = [child({ status: 'waiting' }, { id: 31, full_name: 'Neema Later' })];
+    held.release();
+    await settle();
+    expect(screen.getByText('Neema Later')).toBeOnTheScreen();
+    expect(screen.queryByText('Amani Kamau')).toBeNull();
+    expect(childLoads()).toBe(2);
   });
 });
 

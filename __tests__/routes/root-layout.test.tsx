@@ -68,16 +68,24 @@ describe('start-up', () => {
     expect(getApiBase()).toBe('https://late.example/api');
   });
 
-  it('reads the notification permission only after the first screen has been drawn', async () => {
-    // The display's frames, run by hand.
+  it('reads the notification permission only after the first screen has been drawn and the main thread is idle', async () => {
+    // The display's frames and idle moments, run by hand.
     const frames: FrameRequestCallback[] = [];
-    const nextFrame = async () => {
+    const idles: IdleRequestCallback[] = [];
+    const run = async (queue: ((at: never) => void)[]) => {
       await act(async () => {
-        for (const frame of frames.splice(0)) frame(Date.now());
+        for (const task of queue.splice(0)) task(undefined as never);
       });
       await settle();
     };
     const raf = jest.spyOn(global, 'requestAnimationFrame').mockImplementation((frame) => frames.push(frame));
+    const idleSlot = global as { requestIdleCallback?: unknown; cancelIdleCallback?: unknown };
+    const ownIdle = {
+      requestIdleCallback: idleSlot.requestIdleCallback,
+      cancelIdleCallback: idleSlot.cancelIdleCallback,
+    };
+    idleSlot.requestIdleCallback = (task: IdleRequestCallback) => idles.push(task);
+    idleSlot.cancelIdleCallback = () => {};
     try {
       const facility = require('../../testing/fakes/notification-facility').__fake;
       facility.reset();
@@ -86,15 +94,16 @@ describe('start-up', () => {
       await settle();
       expect(screen).toHavePathname('/phone');
       expect(facility.state.calls).toEqual([]);
-
-      await nextFrame(); // the frame that shows the first screen
+      await run(frames); // the frame that shows the first screen
+      await run(frames);
       expect(facility.state.calls).toEqual([]);
-      await nextFrame();
+      await run(idles);
       expect(facility.state.calls).toEqual(
         expect.arrayContaining(['setForegroundPresentation', 'setChannel', 'hasPostNotificationsPermission']),
       );
     } finally {
       raf.mockRestore();
+      Object.assign(idleSlot, ownIdle);
     }
   });
 

@@ -7,7 +7,7 @@ jest.mock('../../client/parent-operations', () => require('../../testing/fakes/p
 jest.mock('../../notifications/notification-facility', () => require('../../testing/fakes/notification-facility'));
 
 type Started = typeof import('../first-address.web') &
-  Pick<typeof import('../launch-gate'), 'takeLaunchDecision'> & {
+  Pick<typeof import('../launch-gate'), 'takeLaunchDecision' | 'launchDecisionShown'> & {
     service: (typeof import('../../testing/fakes/parent-service'))['__fake'];
   };
 
@@ -22,7 +22,12 @@ function startAt(address: string): Started {
     service.reset();
     const firstAddress = require('../first-address.web') as typeof import('../first-address.web');
     const gate = require('../launch-gate') as typeof import('../launch-gate');
-    loaded = { ...firstAddress, takeLaunchDecision: gate.takeLaunchDecision, service };
+    loaded = {
+      ...firstAddress,
+      takeLaunchDecision: gate.takeLaunchDecision,
+      launchDecisionShown: gate.launchDecisionShown,
+      service,
+    };
   });
   return loaded as Started;
 }
@@ -50,15 +55,20 @@ describe('first address', () => {
     expect(window.location.search).toBe('?from=home');
   });
 
-  it("with a stored token stays at the root and hands the profile request, already sent, to the gate's first showing", async () => {
+  it("with a stored token stays at the root and hands the profile and children requests, already sent, to the gate's first showing", async () => {
     hold({ token: 'parent-token-1', phone: '+254712345678', hasPin: true });
     const started = startAt('/');
     expect(window.location.pathname).toBe('/');
     expect(started.service.calls('fetchParentMe')).toHaveLength(1);
+    expect(started.service.calls('fetchChildren')).toHaveLength(1);
     const first = started.takeLaunchDecision();
     expect(first).toBeInstanceOf(Promise);
+    // A first render that React throws away and renders again takes the same decision.
+    expect(started.takeLaunchDecision()).toBe(first);
     await expect(first).resolves.toBe('/(tabs)/home');
-    // A later showing decides afresh.
+    expect(started.service.calls('fetchParentMe')).toHaveLength(1);
+    // A later showing, after the first was drawn, decides afresh.
+    started.launchDecisionShown(first);
     const later = started.takeLaunchDecision();
     expect(later).not.toBe(first);
     await later;

@@ -218,6 +218,17 @@ export async function inject(page: Page, script: string): Promise<void> {
 
 // In-page probes. They are written as source text because the test transform would rewrite a
 // function's body with helpers that exist only in Node.
+// Opens the screenshot passed as `arg.png` in a canvas: `image` and its 2D context `ctx`.
+const DRAW_SCREENSHOT = `
+    const image = new Image();
+    image.src = 'data:image/png;base64,' + arg.png;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const ctx = canvas.getContext('2d');
+    ctx.drawImage(image, 0, 0);`;
+
 const PROBES = {
   busCentre: `() => {
     const marker = document.querySelector('.bus-marker');
@@ -258,14 +269,7 @@ const PROBES = {
     return out;
   }`,
   colourCounts: `async (arg) => {
-    const image = new Image();
-    image.src = 'data:image/png;base64,' + arg.png;
-    await image.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = image.width;
-    canvas.height = image.height;
-    const ctx = canvas.getContext('2d');
-    ctx.drawImage(image, 0, 0);
+${DRAW_SCREENSHOT}
     const data = ctx.getImageData(0, 0, image.width, image.height).data;
     const marker = document.querySelector('.bus-marker');
     const box = marker && marker.isConnected ? marker.getBoundingClientRect() : null;
@@ -287,14 +291,7 @@ const PROBES = {
     return counts;
   }`,
   colourSpan: `async (arg) => {
-    const image = new Image();
-    image.src = 'data:image/png;base64,' + arg.png;
-    await image.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = image.width;
-    canvas.height = image.height;
-    const ctx = canvas.getContext('2d');
-    ctx.drawImage(image, 0, 0);
+${DRAW_SCREENSHOT}
     const along = arg.row !== null ? image.width : image.height;
     const data = arg.row !== null
       ? ctx.getImageData(0, arg.row, image.width, 1).data

@@ -30,9 +30,6 @@ const HOUR_FIXES = 3600_000 / FIX_PERIOD_MS;
 const WARM_UP_MINUTES_FIXES = 600_000 / FIX_PERIOD_MS;
 const WARM_UP_FIXES = 4;
 const MEASURED_FIXES = 6;
-const PAGE_FRAME_P95_GOAL_MS = MAP_GOALS.pageFrameP95Ms;
-const ALL_FRAME_P95_GOAL_MS = MAP_GOALS.allFrameP95Ms;
-const HOUR_GROWTH_GOAL_MB = MAP_GOALS.hourGrowthBytes / 1024 / 1024;
 const RESULTS_DIR = join(__dirname, '..', '..', 'bench-results');
 const HTML = mapHtml({
   mapboxToken: 'pk.bench',
@@ -253,6 +250,8 @@ async function profileFrames(browser: Awaited<ReturnType<typeof launchMapBrowser
   console.log(`  profile saved to ${file} (open it in DevTools' Performance panel)`);
 }
 
+type FrameRun = Awaited<ReturnType<typeof framePhase>>;
+
 // The same document with the page script and styles of another commit, for MAP_BENCH_AGAINST.
 function htmlAt(ref: string): string {
   const show = (file: string) =>
@@ -268,10 +267,10 @@ function htmlAt(ref: string): string {
 // machine's drift from minute to minute falls on both alike.
 async function comparePages(browser: Awaited<ReturnType<typeof launchMapBrowser>>, ref: string, rounds: number) {
   const pages = [
-    { name: 'this tree', html: HTML, runs: [] as Awaited<ReturnType<typeof framePhase>>[] },
-    { name: ref, html: htmlAt(ref), runs: [] as Awaited<ReturnType<typeof framePhase>>[] },
+    { name: 'this tree', html: HTML, runs: [] as FrameRun[] },
+    { name: ref, html: htmlAt(ref), runs: [] as FrameRun[] },
   ];
-  const line = (name: string, run: Awaited<ReturnType<typeof framePhase>>) =>
+  const line = (name: string, run: FrameRun) =>
     `  ${name.padEnd(12)} page median ${ms(run.pageFrame.median)} p95 ${ms(run.pageFrame.p95)}; all median ${ms(run.allFrame.median)} p95 ${ms(run.allFrame.p95)}; library p95 ${ms(run.libraryFrame.p95)}`;
   console.log(`\nMove frames, ${rounds} rounds taking this tree's page and the page of ${ref} in turns:`);
   for (let round = 0; round < rounds; round += 1) {
@@ -299,8 +298,8 @@ async function main() {
       return;
     }
     const { cpuProfile: _unprofiled, ...frames } = await framePhase(browser);
-    const pageMet = frames.pageFrame.p95 <= PAGE_FRAME_P95_GOAL_MS;
-    const allMet = frames.allFrame.p95 <= ALL_FRAME_P95_GOAL_MS;
+    const pageMet = frames.pageFrame.p95 <= MAP_GOALS.pageFrameP95Ms;
+    const allMet = frames.allFrame.p95 <= MAP_GOALS.allFrameP95Ms;
     console.log(
       `\nMoves with a full 500-point trail (${MEASURED_FIXES} fixes 4 s apart, five segments each, camera following):`,
     );
@@ -308,11 +307,11 @@ async function main() {
     console.log(`  frames per second: ${frames.fps.toFixed(1)}`);
     console.log(
       `  page script per move frame: median ${ms(frames.pageFrame.median)}, p95 ${ms(frames.pageFrame.p95)}, max ${ms(frames.pageFrame.max)} over ${frames.pageFrame.n} frames` +
-        `  (goal p95 <= ${PAGE_FRAME_P95_GOAL_MS} ms: ${pageMet ? 'met' : 'NOT met'})`,
+        `  (goal p95 <= ${MAP_GOALS.pageFrameP95Ms} ms: ${pageMet ? 'met' : 'NOT met'})`,
     );
     console.log(
       `  all frame callbacks (page and the library's render): median ${ms(frames.allFrame.median)}, p95 ${ms(frames.allFrame.p95)}, max ${ms(frames.allFrame.max)}` +
-        `  (goal p95 <= ${ALL_FRAME_P95_GOAL_MS} ms: ${allMet ? 'met' : 'NOT met'})`,
+        `  (goal p95 <= ${MAP_GOALS.allFrameP95Ms} ms: ${allMet ? 'met' : 'NOT met'})`,
     );
     console.log(
       `  the library's callbacks alone, per frame: median ${ms(frames.libraryFrame.median)}, p95 ${ms(frames.libraryFrame.p95)}, max ${ms(frames.libraryFrame.max)}`,
@@ -334,7 +333,7 @@ async function main() {
       `  heap after collection at first placement: ${mb(hour.placed.heap)}; after the 10-minute warm-up: ${mb(hour.warm.heap)}`,
     );
     console.log(
-      `  heap after collection before the hour ${mb(hour.warm.heap)}, after it ${mb(hour.after.heap)}: growth ${mb(growth)}  (goal <= ${HOUR_GROWTH_GOAL_MB} MB: ${hourMet ? 'met' : 'NOT met'})`,
+      `  heap after collection before the hour ${mb(hour.warm.heap)}, after it ${mb(hour.after.heap)}: growth ${mb(growth)}  (goal <= ${mb(MAP_GOALS.hourGrowthBytes)}: ${hourMet ? 'met' : 'NOT met'})`,
     );
     console.log(`  growth from first placement to the end: ${mb(hour.after.heap - hour.placed.heap)}`);
     console.log(

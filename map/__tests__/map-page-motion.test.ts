@@ -133,30 +133,106 @@ describe('a move along the route', () => {
     expect(page.line('trail')).toEqual(passed.slice(-500));
   });
 
-  it('sends the trail on each frame as the line through its bends, covering every point it keeps', () => {
+  it('draws the trail as the line through its bends, covering every point it keeps', () => {
     // A zigzag, so that every segment runs another way: 45 segments of 200 ms, 50 frames each.
     const zigzag = Array.from({ length: 46 }, (_, i) => ({ latitude: (i % 2) * 0.001, longitude: 36.8 + i * 0.001 }));
     page = placed(zigzag, 0);
     const trail = page.source('trail')!;
     const kept: LngLat[] = [lngLatOf(zigzag[0]!)];
+    let writes = 0;
     page.update(fixAt(zigzag, 45));
-    for (let frame = 1; page.clock.pendingFrames > 0; frame += 1) {
+    while (page.clock.pendingFrames > 0) {
       const sent = trail.setDataCalls;
       page.clock.frame(4);
       kept.push(page.busAt()!);
-      expect(trail.setDataCalls).toBe(sent + 1);
       const newest = kept.slice(-500);
       const drawn = page.line('trail');
       // Once the bus rests, the trail is sent point for point.
-      if (page.clock.pendingFrames === 0) expect(drawn).toEqual(newest);
-      if (frame % 25 !== 0) continue;
+      if (page.clock.pendingFrames === 0) {
+        expect(drawn).toEqual(newest);
+        break;
+      }
+      if (trail.setDataCalls === sent) continue;
+      writes += 1;
       expect(drawn[0]).toEqual(newest[0]);
       expect(drawn.at(-1)).toEqual(newest.at(-1));
       // At most the two ends of each straight run the newest 500 points span.
       expect(drawn.length).toBeLessThanOrEqual(2 * (500 / 50 + 1));
-      expect(liesAlong(newest, drawn)).toBe(true);
+      if (writes % 25 === 0) expect(liesAlong(newest, drawn)).toBe(true);
     }
     expect(kept.length).toBeGreaterThan(2000);
+    // Here the bus goes some 2 px a frame, so the trail waits for the road every other frame.
+    expect(writes).toBeGreaterThan(kept.length / 3);
+  });
+});
+
+describe('the lines while the bus moves', () => {
+  // About 10 m between vertices, as in town: at street zoom the bus goes a fraction of a pixel a frame.
+  const TOWN = eastwardRoute(40, { latitude: -1.29, longitude: 36.8 }, 0.00009);
+  const town = (i: number) => lngLatOf(TOWN[i]!);
+
+  const mercatorY = (latitude: number) => Math.log(Math.tan(Math.PI / 4 + (latitude * Math.PI) / 360)) / (2 * Math.PI);
+  /** Pixels between two points on a map of 512-pixel tiles at the zoom. */
+  const pixelsApart = (a: LngLat, b: LngLat, zoom: number) => {
+    const world = 512 * 2 ** zoom;
+    return Math.hypot(((a[0] - b[0]) / 360) * world, (mercatorY(a[1]) - mercatorY(b[1])) * world);
+  };
+
+  it.each([
+    ['at street zoom', 16.4, true, 0.5],
+    ['close to the street', 19.4, true, 1],
+    ['zoomed out, not following', 13, false, 0.1],
+  ])(
+    '%s: at most one line a frame, its ends never more than a pixel and a frame behind the bus',
+    (_name, zoom, follow, perFrame) => {
+      page = placed(TOWN, 0);
+      if (!follow) page.setFollowMode(false);
+      page.map.zoom = zoom;
+      const trail = page.source('trail')!;
+      const road = page.source('route')!;
+      // Five fixes five vertices apart, some 48 km/h: the trail passes 500 points, so its far end
+      // moves too, and half a segment behind the bus it goes fast while the bus eases round a vertex.
+      const kept: LngLat[] = [town(0)];
+      let frames = 0;
+      let writes = 0;
+      for (let fix = 5; fix <= 25; fix += 5) {
+        page.update(fixAt(TOWN, fix));
+        while (page.clock.pendingFrames > 0) {
+          const sent = trail.setDataCalls + road.setDataCalls;
+          page.clock.frame(16);
+          const bus = page.busAt()!;
+          kept.push(bus);
+          if (page.clock.pendingFrames === 0) break;
+          const written = trail.setDataCalls + road.setDataCalls - sent;
+          expect(written).toBeLessThanOrEqual(1);
+          frames += 1;
+          writes += written;
+          // What the bus (or the trail's far end) went in this frame: a line that waits lags by that at most.
+          const lag = (now: LngLat, before: LngLat) => 1 + pixelsApart(now, before, zoom) + 1e-9;
+          const tail = kept.at(-500) ?? kept[0]!;
+          const before = kept.at(-501) ?? tail;
+          expect(pixelsApart(page.line('trail').at(-1)!, bus, zoom)).toBeLessThan(lag(bus, kept.at(-2)!));
+          expect(pixelsApart(page.line('route')[0]!, bus, zoom)).toBeLessThan(lag(bus, kept.at(-2)!));
+          expect(pixelsApart(page.line('trail')[0]!, tail, zoom)).toBeLessThan(lag(tail, before));
+          expect(page.line('route').slice(1)).toEqual(TOWN.slice(fix + 1).map(lngLatOf));
+        }
+        // The last frame of a move draws both lines as they are.
+        expect(page.line('trail')).toEqual(kept.slice(-500));
+        expect(page.line('route')).toEqual(TOWN.slice(fix).map(lngLatOf));
+      }
+      expect(frames).toBeGreaterThan(1000);
+      console.log(zoom, writes, frames);
+      expect(writes).toBeLessThanOrEqual(perFrame * frames);
+    },
+  );
+
+  it("draws the road cut at a new fix's vertex on the move's first frame", () => {
+    page = placed(TOWN, 0);
+    page.update(fixAt(TOWN, 3));
+    page.clock.settle(16);
+    page.update(fixAt(TOWN, 6));
+    page.clock.frame(16);
+    expect(page.line('route')).toEqual([page.busAt(), ...TOWN.slice(7).map(lngLatOf)]);
   });
 });
 

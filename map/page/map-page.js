@@ -258,13 +258,24 @@ function ensureLine(id) {
   }
 }
 
-function setLine(id, coords) {
+// What each line last showed on the current style: its two ends and, for the road ahead, the route
+// and vertex it was cut from. Null until the line is drawn on the style.
+const drawnLines = { trail: null, route: null };
+
+function setLine(id, coords, cutFrom) {
   try {
     ensureLine(id);
     const source = map.getSource(id);
     if (!source) return;
     LINE_FEATURES[id].geometry.coordinates = coords;
     source.setData(LINE_FEATURES[id]);
+    const last = coords.length - 1;
+    drawnLines[id] = {
+      first: last >= 0 ? coords[0] : null,
+      last: last >= 0 ? coords[last] : null,
+      route: routeCoords,
+      from: cutFrom,
+    };
   } catch {
     // A style that is still loading takes no sources; the next drawing tries again.
   }
@@ -278,6 +289,52 @@ function roadAhead(fromIndex, point) {
   for (let i = Math.max(0, fromIndex); i < routeCoords.length; i += 1) ahead.push(routeCoords[i]);
   if (point && ahead.length > 0) ahead[0] = point;
   return ahead;
+}
+
+function drawRoad(fromIndex, point) {
+  setLine('route', roadAhead(fromIndex, point), fromIndex);
+}
+
+// ---- Lines during a move ----
+
+// During a move each line changes by a fraction of a pixel a frame, and every write makes the
+// library send it to its worker and cut, send back and upload its tiles again. So a moving line is
+// written once one of its ends has moved a pixel on the map, and one line a frame, the other in the
+// next: the ends that wait (the road's near end and the trail's head) lie under the bus, and the
+// trail's far end waits less than a pixel. A road cut anew (a new route or vertex) goes first. The
+// last frame of a move writes both as they are.
+const LINE_STEP_PX = 1;
+let lastMoveLine = null;
+
+function mercatorY(latitude) {
+  const sin = Math.sin((latitude * Math.PI) / 180);
+  return Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI);
+}
+
+// `worldPx` is the width of the whole world in pixels at the map's zoom.
+function movedApart(a, b, worldPx) {
+  if (!a || !b) return a !== b;
+  const dx = ((a[0] - b[0]) / 360) * worldPx;
+  const dy = (mercatorY(a[1]) - mercatorY(b[1])) * worldPx;
+  return dx * dx + dy * dy >= LINE_STEP_PX * LINE_STEP_PX;
+}
+
+function drawLinesOfMove(fromIndex, point) {
+  const worldPx = 512 * Math.pow(2, map.getZoom());
+  const trail = drawnLines.trail;
+  const road = drawnLines.route;
+  const trailDue =
+    trail === null || movedApart(trail.last, point, worldPx) || movedApart(trail.first, traveled[0], worldPx);
+  const roadCut = road === null || road.route !== routeCoords || road.from !== fromIndex;
+  const roadEmpty = Math.max(0, fromIndex) >= routeCoords.length;
+  const roadDue = roadCut || (!roadEmpty && movedApart(road.first, point, worldPx));
+  if (trailDue && !roadCut && (!roadDue || lastMoveLine !== 'trail')) {
+    setLine('trail', trailSketch());
+    lastMoveLine = 'trail';
+  } else if (roadDue) {
+    drawRoad(fromIndex, point);
+    lastMoveLine = 'route';
+  }
 }
 
 // ---- The trail ----
@@ -375,8 +432,13 @@ function place(point, heading, toIndex, run) {
   moveBus(point);
   addToTrail(point, run);
   trimTrail();
-  setLine('trail', run === 0 ? traveled : trailSketch());
-  setLine('route', roadAhead(Math.max(toIndex, pathIndex), point));
+  const fromIndex = Math.max(toIndex, pathIndex);
+  if (run === 0) {
+    setLine('trail', traveled);
+    drawRoad(fromIndex, point);
+  } else {
+    drawLinesOfMove(fromIndex, point);
+  }
   setBusBearing(heading);
   followBus(point, heading);
 }
@@ -393,7 +455,7 @@ function animateAlongRoute(toIndex, end, hint) {
     pathIndex = toIndex;
     addToTrail(end, 0);
     setLine('trail', traveled);
-    setLine('route', roadAhead(toIndex, null));
+    drawRoad(toIndex, null);
     setBusBearing(isNumber(hint) ? hint : lastBearing);
     followBus(end, hint);
     return;
@@ -468,7 +530,7 @@ function render(payload) {
     startTrail(passed.length > 0 ? passed : [target]);
     moveBus(target);
     setLine('trail', traveled);
-    setLine('route', roadAhead(nearest.index, null));
+    drawRoad(nearest.index, null);
     setBusBearing(hint === null ? lastBearing : hint);
     map.easeTo({ center: target, zoom: STREET_ZOOM, duration: PLACE_EASE_MS });
   } else {

@@ -89,13 +89,21 @@ describe('a move along the route', () => {
 
   it("chases the bus with one camera move: each frame's ease continues the one before, unlike the placing one", () => {
     page = placed();
+    let rotates = 0;
+    page.map.on('rotate', () => (rotates += 1));
     page.update(fixAt(ROUTE, 3));
     page.clock.settle(16);
-    const [placing, ...chase] = page.map.eases;
+    const [placing, turning, ...chase] = page.map.eases;
     expect(placing).toMatchObject({ duration: 700 });
     expect(page.map.easeIdOf(placing!)).toBeUndefined();
+    // The first ease turns the map east; once it points along the bus the chase goes on as a move
+    // that does not turn, so the library no longer fires "rotate" on each of its frames.
+    expect(turning).toMatchObject({ bearing: 90 });
     expect(chase.length).toBeGreaterThan(100);
-    expect(new Set(chase.map((move) => page.map.easeIdOf(move)))).toEqual(new Set([expect.any(String)]));
+    const chaseIds = new Set(chase.map((move) => page.map.easeIdOf(move)));
+    expect(chaseIds).toEqual(new Set([expect.any(String)]));
+    expect(chaseIds.has(page.map.easeIdOf(turning!))).toBe(false);
+    expect(rotates).toBe(1);
 
     page.map.fire('dragstart', { originalEvent: {} });
     page.setFollowMode(true);

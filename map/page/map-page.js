@@ -258,8 +258,8 @@ function ensureLine(id) {
   }
 }
 
-// What each line last showed on the current style: its two ends and, for the road ahead, the route
-// and vertex it was cut from. Null until the line is drawn on the style.
+// What each line was last given: its two ends and, for the road ahead, the route and vertex it was
+// cut from. Null before its first drawing; every placement (also on a new style) draws both.
 const drawnLines = { trail: null, route: null };
 
 function setLine(id, coords, cutFrom) {
@@ -391,8 +391,12 @@ function pointsAlong(mapBearing, heading) {
 
 // Each follow ease names the one before it as the camera move it continues, so the library runs
 // one move for the whole chase instead of ending one and starting another, with their events and
-// listeners, on every frame.
-const FOLLOW_EASE_ID = 'follow-bus';
+// listeners, on every frame. But a move that once turned the map stays a turning one: the library
+// sets the bearing and fires "rotate" (the compass, the bus body) on every frame of it. So once the
+// map points along the bus, the chase goes on as a new move that does not turn.
+const FOLLOW_EASE_IDS = ['follow-bus', 'follow-bus-on'];
+let followEase = 0;
+let followTurns = false;
 
 function followBus(point, heading) {
   if (!followMode) return;
@@ -401,9 +405,15 @@ function followBus(point, heading) {
     zoom: Math.max(map.getZoom(), STREET_ZOOM),
     duration: FOLLOW_EASE_MS,
     essential: true,
-    easeId: FOLLOW_EASE_ID,
   };
-  if (isNumber(heading) && !pointsAlong(map.getBearing(), heading)) camera.bearing = heading;
+  if (isNumber(heading) && !pointsAlong(map.getBearing(), heading)) {
+    camera.bearing = heading;
+    followTurns = true;
+  } else if (followTurns) {
+    followEase = 1 - followEase;
+    followTurns = false;
+  }
+  camera.easeId = FOLLOW_EASE_IDS[followEase];
   map.easeTo(camera);
 }
 

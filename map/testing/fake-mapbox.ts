@@ -103,6 +103,9 @@ export class FakeMap {
   readonly controls: { control: unknown; position?: string }[] = [];
   readonly eases: CameraMove[] = [];
   private readonly continued = new WeakMap<CameraMove, string>();
+  // The camera move running now: the id it may be continued by, and whether it turns the map.
+  private moveId: string | undefined;
+  private moveTurns = false;
   readonly styleRequests: { url: string; options?: unknown }[] = [];
   styleLoaded = false;
   center: LngLat;
@@ -154,10 +157,17 @@ export class FakeMap {
     const move = { ...options, center: options.center === undefined ? undefined : toLngLat(options.center) };
     this.eases.push(move);
     if (easeId !== undefined) this.continued.set(move, easeId);
+    const turns = typeof move.bearing === 'number' && move.bearing !== this.bearing;
+    // Like the library, a move that continues one that turned the map is a turning move too.
+    const continues = easeId !== undefined && easeId === this.moveId;
+    this.moveTurns = turns || (continues && this.moveTurns);
+    this.moveId = easeId;
     // The real ease animates; the stand-in lands at once, which is where every later read would end.
     if (move.center) this.center = move.center;
     if (typeof move.zoom === 'number') this.zoom = move.zoom;
     if (typeof move.bearing === 'number') this.turnTo(move.bearing);
+    // The library fires "rotate" on every frame of a turning move, also once the bearing is reached.
+    if (this.moveTurns && !turns) this.fire('rotate');
     return this;
   }
   /** The camera move an ease of `eases` continues (the library's `easeId`), if it named one. */

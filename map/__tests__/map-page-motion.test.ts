@@ -169,7 +169,7 @@ describe('a move along the route', () => {
       if (writes % 25 === 0) expect(liesAlong(newest, drawn)).toBe(true);
     }
     expect(kept.length).toBeGreaterThan(2000);
-    // Here the bus goes some 2 px a frame, so the trail waits for the road every other frame.
+    // Here the bus goes some 2 px a frame, so the trail is written on about every other frame.
     expect(writes).toBeGreaterThan(kept.length / 3);
   });
 });
@@ -187,11 +187,11 @@ describe('the lines while the bus moves', () => {
   };
 
   it.each([
-    ['at street zoom', 16.4, true, 0.5],
+    ['at street zoom', 16.4, true, 0.25],
     ['close to the street', 19.4, true, 1],
-    ['zoomed out, not following', 13, false, 0.1],
+    ['zoomed out, not following', 13, false, 0.05],
   ])(
-    '%s: at most one line a frame, its ends never more than a pixel and a frame behind the bus',
+    '%s: at most one line a frame; its ends at the bus lag 4 px and a frame at most, the far end of the trail 1 px',
     (_name, zoom, follow, perFrame) => {
       page = placed(TOWN, 0);
       if (!follow) page.setFollowMode(false);
@@ -216,12 +216,12 @@ describe('the lines while the bus moves', () => {
           frames += 1;
           writes += written;
           // What the bus (or the trail's far end) went in this frame: a line that waits lags by that at most.
-          const lag = (now: LngLat, before: LngLat) => 1 + pixelsApart(now, before, zoom) + 1e-9;
+          const lag = (px: number, now: LngLat, before: LngLat) => px + pixelsApart(now, before, zoom) + 1e-9;
           const tail = kept.at(-500) ?? kept[0]!;
           const before = kept.at(-501) ?? tail;
-          expect(pixelsApart(page.line('trail').at(-1)!, bus, zoom)).toBeLessThan(lag(bus, kept.at(-2)!));
-          expect(pixelsApart(page.line('route')[0]!, bus, zoom)).toBeLessThan(lag(bus, kept.at(-2)!));
-          expect(pixelsApart(page.line('trail')[0]!, tail, zoom)).toBeLessThan(lag(tail, before));
+          expect(pixelsApart(page.line('trail').at(-1)!, bus, zoom)).toBeLessThan(lag(4, bus, kept.at(-2)!));
+          expect(pixelsApart(page.line('route')[0]!, bus, zoom)).toBeLessThan(lag(4, bus, kept.at(-2)!));
+          expect(pixelsApart(page.line('trail')[0]!, tail, zoom)).toBeLessThan(lag(1, tail, before));
           expect(page.line('route').slice(1)).toEqual(TOWN.slice(fix + 1).map(lngLatOf));
         }
         // The last frame of a move draws both lines as they are.
@@ -229,6 +229,7 @@ describe('the lines while the bus moves', () => {
         expect(page.line('route')).toEqual(TOWN.slice(fix).map(lngLatOf));
       }
       expect(frames).toBeGreaterThan(1000);
+      console.log(zoom, writes, frames);
       console.log(zoom, writes, frames);
       expect(writes).toBeLessThanOrEqual(perFrame * frames);
     },

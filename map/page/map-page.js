@@ -299,11 +299,12 @@ function drawRoad(fromIndex, point) {
 
 // During a move each line changes by a fraction of a pixel a frame, and every write makes the
 // library send it to its worker and cut, send back and upload its tiles again. So a moving line is
-// written once one of its ends has moved a pixel on the map, and one line a frame, the other in the
-// next: the ends that wait (the road's near end and the trail's head) lie under the bus, and the
-// trail's far end waits less than a pixel. A road cut anew (a new route or vertex) goes first. The
-// last frame of a move writes both as they are.
-const LINE_STEP_PX = 1;
+// written only once it would be drawn visibly off: the trail once its far end has moved a pixel on
+// the map, and either line once its end at the bus has moved 4 px, still well under the bus body
+// (58 by 34 px). One line a frame, the other in the next; a road cut anew (a new route or vertex)
+// goes first. The last frame of a move writes both as they are.
+const FAR_END_STEP_PX = 1;
+const BUS_END_STEP_PX = 4;
 let lastMoveLine = null;
 
 function mercatorY(latitude) {
@@ -312,11 +313,11 @@ function mercatorY(latitude) {
 }
 
 // `worldPx` is the width of the whole world in pixels at the map's zoom.
-function movedApart(a, b, worldPx) {
+function movedApart(a, b, worldPx, stepPx) {
   if (!a || !b) return a !== b;
   const dx = ((a[0] - b[0]) / 360) * worldPx;
   const dy = (mercatorY(a[1]) - mercatorY(b[1])) * worldPx;
-  return dx * dx + dy * dy >= LINE_STEP_PX * LINE_STEP_PX;
+  return dx * dx + dy * dy >= stepPx * stepPx;
 }
 
 function drawLinesOfMove(fromIndex, point) {
@@ -324,10 +325,12 @@ function drawLinesOfMove(fromIndex, point) {
   const trail = drawnLines.trail;
   const road = drawnLines.route;
   const trailDue =
-    trail === null || movedApart(trail.last, point, worldPx) || movedApart(trail.first, traveled[0], worldPx);
+    trail === null ||
+    movedApart(trail.last, point, worldPx, BUS_END_STEP_PX) ||
+    movedApart(trail.first, traveled[0], worldPx, FAR_END_STEP_PX);
   const roadCut = road === null || road.route !== routeCoords || road.from !== fromIndex;
   const roadEmpty = Math.max(0, fromIndex) >= routeCoords.length;
-  const roadDue = roadCut || (!roadEmpty && movedApart(road.first, point, worldPx));
+  const roadDue = roadCut || (!roadEmpty && movedApart(road.first, point, worldPx, BUS_END_STEP_PX));
   if (trailDue && !roadCut && (!roadDue || lastMoveLine !== 'trail')) {
     setLine('trail', trailSketch());
     lastMoveLine = 'trail';

@@ -395,8 +395,9 @@ function pointsAlong(mapBearing, heading) {
 // Each follow ease names the one before it as the camera move it continues, so the library runs
 // one move for the whole chase instead of ending one and starting another, with their events and
 // listeners, on every frame. But a move that once turned the map stays a turning one: the library
-// sets the bearing and fires "rotate" (the compass, the bus body) on every frame of it. So once the
-// map points along the bus, the chase goes on as a new move that does not turn.
+// sets the bearing and fires "rotate" (the compass, the bus body) on every frame of it. So once a
+// follow ease asks for no turn (the map points along the bus, or there is no heading), the chase goes
+// on as a new move under the other id.
 const FOLLOW_EASE_IDS = ['follow-bus', 'follow-bus-on'];
 let followEase = 0;
 let followTurns = false;

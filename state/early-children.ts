@@ -53,7 +53,7 @@ export function answeredEarlyChildren(): ChildRecord[] | null {
 export function takeEarlyChildren(): Promise<ChildRecord[]> | null {
   const entry = usable();
   early = null;
-  return entry === null ? null : entry.records !== null ? Promise.resolve(entry.records) : entry.answer;
+  return entry?.answer ?? null;
 }
 
 /** Drops the early list (a test's new process). */

@@ -1,9 +1,11 @@
 // The one road to the service: wire conventions, the role's bearer token and
 // the errors every caller shows unchanged.
 import { isObjectOrList, isPlainObject } from './records';
-import { deleteSecure, readSecure, readSecureNow, writeSecure } from './secure-store';
 import { serviceOrigin } from './service-origin';
+import { getToken, setClientRole } from './token-slot';
 import type { ClientConfig, ClientRole } from './types';
+
+export { getClientRole, getToken, getTokenNow, heldToken, setToken } from './token-slot';
 
 export const REQUEST_TIMEOUT_MS = 15000;
 
@@ -28,6 +30,22 @@ export class ApiError extends Error {
   }
 }
 
+/**
+ * A request given up because its caller no longer wants the answer (the session it was made
+ * for has ended). Not an `ApiError`: nothing shows it, and it is no sign of a bad connection.
+ */
+export class RequestAbandoned extends Error {
+  constructor() {
+    super('Request abandoned');
+    this.name = 'RequestAbandoned';
+    Object.setPrototypeOf(this, RequestAbandoned.prototype);
+  }
+}
+
+export function isRequestAbandoned(value: unknown): value is RequestAbandoned {
+  return value instanceof RequestAbandoned;
+}
+
 export function isApiError(value: unknown): value is ApiError {
   return value instanceof ApiError;
 }
@@ -38,28 +56,17 @@ export function isSessionRefused(failure: unknown): boolean {
 }
 
 export interface ApiRequestOptions extends Omit<RequestInit, 'body' | 'headers'> {
+  /** The caller's abort; null makes a request that nothing but its time limit ends. */
+  signal?: AbortSignal | null;
   auth?: boolean;
   body?: unknown;
   headers?: Record<string, string>;
 }
 
-const TOKEN_KEYS: Record<ClientRole, string> = {
-  driver: 'trevolo_driver_token',
-  parent: 'trevolo_parent_token',
-  gate: 'trevolo_gate_token',
-};
-
-const UNREAD = Symbol('unread');
-type TokenSlot = string | null | typeof UNREAD;
-
-let currentRole: ClientRole = 'driver';
 let apiBase = `${serviceOrigin()}/api`;
-const tokenCache: Record<ClientRole, TokenSlot> = { driver: UNREAD, parent: UNREAD, gate: UNREAD };
-// Bumped by setToken, so a storage read that started earlier cannot bring back a replaced token.
-const tokenVersion: Record<ClientRole, number> = { driver: 0, parent: 0, gate: 0 };
 
 export function configureApi(options: { role: ClientRole; baseUrl?: string | null }): void {
-  currentRole = options.role;
+  setClientRole(options.role);
   const baseUrl = options.baseUrl;
   if (typeof baseUrl === 'string' && baseUrl !== '') {
     apiBase = baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl;
@@ -70,57 +77,32 @@ export function getApiBase(): string {
   return apiBase;
 }
 
-export function getClientRole(): ClientRole {
-  return currentRole;
+// The signal of the work the app is doing now (the signed-in session), for requests whose
+// caller gives none.
+let defaultSignal: () => AbortSignal | null = () => null;
+
+export function setDefaultRequestSignal(source: () => AbortSignal | null): void {
+  defaultSignal = source;
 }
 
-export async function getToken(): Promise<string | null> {
-  const role = currentRole;
-  const slot = tokenCache[role];
-  if (slot !== UNREAD) return slot;
-  const version = tokenVersion[role];
-  let token: string | null = null;
-  try {
-    const stored = await readSecure(TOKEN_KEYS[role]);
-    if (typeof stored === 'string' && stored !== '') token = stored;
-  } catch {
-    // An unreadable store means no token: the request goes without one.
-  }
-  if (tokenVersion[role] !== version) return tokenCache[role] as string | null;
-  tokenCache[role] = token;
-  return token;
+type TokenRefusedListener = (token: string) => void;
+const refusedListeners = new Set<TokenRefusedListener>();
+
+/** Hears of every 401 answer to a request that carried a token, with that token. */
+export function onTokenRefused(listener: TokenRefusedListener): () => void {
+  refusedListeners.add(listener);
+  return () => {
+    refusedListeners.delete(listener);
+  };
 }
 
-/** The token read at once from the store (for decisions made before the first screen); a failed read throws. */
-export function getTokenNow(): string | null {
-  const role = currentRole;
-  const slot = tokenCache[role];
-  if (slot !== UNREAD) return slot;
-  const stored = readSecureNow(TOKEN_KEYS[role]);
-  const token = typeof stored === 'string' && stored !== '' ? stored : null;
-  tokenCache[role] = token;
-  return token;
-}
-
-export async function setToken(token: string | null): Promise<void> {
-  const role = currentRole;
-  const value = typeof token === 'string' && token !== '' ? token : null;
-  tokenCache[role] = value;
-  tokenVersion[role] += 1;
-  if (value === null) await forgetStoredToken(TOKEN_KEYS[role]);
-  else await writeSecure(TOKEN_KEYS[role], value);
-}
-
-// A token left in the store would sign the parent back in at the next launch; when the
-// delete fails, an empty text (read as no token) takes its place.
-async function forgetStoredToken(key: string): Promise<void> {
-  try {
-    await deleteSecure(key);
-  } catch (failure) {
+/** Tells the listeners that the service refused `token`. */
+export function reportTokenRefused(token: string): void {
+  for (const listener of [...refusedListeners]) {
     try {
-      await writeSecure(key, '');
+      listener(token);
     } catch {
-      throw failure;
+      // One listener's fault must not keep the others from hearing it.
     }
   }
 }
@@ -208,7 +190,10 @@ function exchangeLimit(callerSignal: AbortSignal | null | undefined) {
       return Promise.race([step, endOfExchange]);
     },
     ended: () => reason !== null,
-    failure: () => new ApiError(reason === 'timeout' ? MESSAGES.timeout : MESSAGES.offline, 0),
+    failure: (): Error =>
+      reason === 'caller'
+        ? new RequestAbandoned()
+        : new ApiError(reason === 'timeout' ? MESSAGES.timeout : MESSAGES.offline, 0),
     finish() {
       clearTimeout(timer);
       callerSignal?.removeEventListener?.('abort', onCallerAbort);
@@ -226,7 +211,9 @@ function discardBody(response: Response): void {
 }
 
 export async function apiRequest<T = any>(path: string, options: ApiRequestOptions = {}): Promise<T> {
-  const { auth = true, body, headers: callerHeaders, signal: callerSignal, ...rest } = options;
+  const { auth = true, body, headers: callerHeaders, signal: givenSignal, ...rest } = options;
+  const callerSignal = givenSignal === undefined ? defaultSignal() : givenSignal;
+  if (callerSignal?.aborted) throw new RequestAbandoned();
 
   const headers: Record<string, string> = { Accept: 'application/json' };
   for (const [name, value] of Object.entries(callerHeaders ?? {})) {
@@ -234,9 +221,11 @@ export async function apiRequest<T = any>(path: string, options: ApiRequestOptio
   }
   const url = joinUrl(path);
 
+  let sentToken: string | null = null;
   if (auth) {
     const token = await getToken();
     if (token) {
+      sentToken = token;
       putHeader(headers, 'Authorization', `Bearer ${token}`);
       putHeader(headers, 'X-Trevolo-Token', token);
     }
@@ -312,6 +301,7 @@ export async function apiRequest<T = any>(path: string, options: ApiRequestOptio
     return parsed as T;
   }
 
+  if (status === 401 && sentToken !== null) reportTokenRefused(sentToken);
   const message =
     firstValidationMessage(parsed) || memberText(parsed, 'message') || response.statusText || MESSAGES.failed;
   throw new ApiError(message, status);

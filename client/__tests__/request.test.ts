@@ -10,7 +10,10 @@ import {
   getApiBase,
   isApiError,
   isBlockedJsonBody,
+  isRequestAbandoned,
+  onTokenRefused,
   setToken,
+  setDefaultRequestSignal,
 } from '../request';
 
 const TIMED_OUT = 'Request timed out. Check your connection and try again.';
@@ -39,6 +42,16 @@ afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
+
+// A caller's abort is its own kind of failure: not the no-connection message a screen would show.
+async function abandoned(promise: Promise<unknown>): Promise<void> {
+  const error = await promise.then(
+    () => null,
+    (reason: unknown) => reason,
+  );
+  expect(isRequestAbandoned(error)).toBe(true);
+  expect(isApiError(error)).toBe(false);
+}
 
 async function failure(promise: Promise<unknown>): Promise<ApiError> {
   try {
@@ -259,6 +272,45 @@ describe('headers', () => {
     expect(headers?.['x-trevolo-token']).toBeUndefined();
   });
 
+  describe('a refused token', () => {
+    let heard: string[];
+    let stop: () => void;
+    beforeEach(() => {
+      heard = [];
+      stop = onTokenRefused((token) => heard.push(token));
+    });
+    afterEach(() => stop());
+
+    it.each([
+      ['401 to a request with the token', 'tok-9', 401, true, ['tok-9']],
+      ['401 to a request without a token', null, 401, true, []],
+      ['401 to a request sent with auth false', 'tok-9', 401, false, []],
+      ['403', 'tok-9', 403, true, []],
+      ['500', 'tok-9', 500, true, []],
+    ])('%s is heard: %#', async (_name, token, status, auth, expected) => {
+      await setToken(token);
+      server.handle((_req, res) => {
+        res.writeHead(status, { 'Content-Type': 'application/json' });
+        res.end('{"message": "Unauthenticated."}');
+      });
+      await failure(apiRequest('/thing', { auth }));
+      expect(heard).toEqual(expected);
+    });
+
+    it('names the token the request carried, not the one held when the answer came', async () => {
+      await setToken('tok-old');
+      let held: ServerResponse | null = null;
+      server.handle((_req, res) => (held = res));
+      const request = apiRequest('/thing');
+      request.catch(() => undefined);
+      await server.nextRequest();
+      await setToken('tok-new');
+      (held as ServerResponse | null)?.writeHead(401, { 'Content-Type': 'application/json' }).end('{}');
+      await failure(request);
+      expect(heard).toEqual(['tok-old']);
+    });
+  });
+
   it('sends no token with auth false', async () => {
     await setToken('tok-123');
     await apiRequest('/thing', { auth: false });
@@ -414,14 +466,44 @@ describe('connection failures', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('gives the no-connection message when the caller aborts', async () => {
+  it('fails as abandoned, not as offline, when the caller aborts', async () => {
     server.handle(() => undefined);
     const controller = new AbortController();
     const request = apiRequest('/slow', { signal: controller.signal });
     await server.nextRequest();
     controller.abort();
-    const error = await failure(request);
-    expect([error.message, error.status]).toEqual([OFFLINE, 0]);
+    await abandoned(request);
+  });
+
+  it('sends nothing for a caller that has already given up', async () => {
+    const controller = new AbortController();
+    controller.abort();
+    await abandoned(apiRequest('/thing', { signal: controller.signal }));
+    expect(server.requests).toHaveLength(0);
+  });
+
+  describe('the default signal', () => {
+    afterEach(() => setDefaultRequestSignal(() => null));
+
+    it('ends requests whose caller gives no signal; null opts out', async () => {
+      server.handle(() => undefined);
+      const controller = new AbortController();
+      setDefaultRequestSignal(() => controller.signal);
+      const follows = apiRequest('/slow');
+      const own = apiRequest('/own', { signal: null });
+      own.catch(() => undefined);
+      await server.nextRequest();
+      await server.nextRequest();
+      controller.abort();
+      await abandoned(follows);
+      let ownSettled = false;
+      void own.then(
+        () => (ownSettled = true),
+        () => (ownSettled = true),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(ownSettled).toBe(false);
+    });
   });
 
   // Passes every call through to the real fetch and tells when its headers have arrived.
@@ -513,7 +595,7 @@ describe('connection failures', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('gives the no-connection message when the caller aborts while the body arrives', async () => {
+  it('fails as abandoned when the caller aborts while the body arrives', async () => {
     const headersArrived = watchHeaders();
     server.handle((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
@@ -523,8 +605,7 @@ describe('connection failures', () => {
     const request = apiRequest('/slow-body', { signal: controller.signal });
     await headersArrived();
     controller.abort();
-    const error = await failure(request);
-    expect([error.message, error.status]).toEqual([OFFLINE, 0]);
+    await abandoned(request);
   });
 
   it('lets overlapping requests keep their own timers', async () => {

@@ -4,14 +4,15 @@ import type { ParentNotification } from '../client/types';
 import { member, recordsOf } from '../client/records';
 import { ALERT_CHANNEL, ALERT_CHANNEL_ID } from './alert-channel';
 import type { LocalAlertContent } from './facility-types';
-import { loadNotificationsModule } from './push-registration';
+import { currentSession, sessionKey } from '../state/session';
+import { loadNotificationsModule } from './push-facility';
 
 export const LOCAL_ALERT_TITLE_FALLBACK = 'Trevolo alert';
 
 type NumberedAlert = ParentNotification & { id: number };
 
-let alertTrackerPrimed = false;
-let lastSeenAlertId = 0;
+// What the session has seen of its alerts; a new session primes afresh.
+const SEEN = sessionKey<{ lastSeenId: number }>('alerts seen');
 
 // An alert without a finite numeric id can be neither ordered nor remembered; it is
 // left out entirely so that it cannot block the alerts that follow it.
@@ -37,30 +38,30 @@ export function processPolledAlerts(list: readonly ParentNotification[] | null |
   const alerts = recordsOf<ParentNotification>(list).filter(isNumberedAlert);
   if (alerts.length === 0) return;
   const newestId = highestId(alerts);
+  const session = currentSession();
 
   // Alerts that already exist when polling starts are never shown.
-  if (!alertTrackerPrimed) {
-    alertTrackerPrimed = true;
-    lastSeenAlertId = newestId;
+  const seen = session.peek(SEEN);
+  if (seen === undefined) {
+    session.put(SEEN, { lastSeenId: newestId });
     return;
   }
 
-  const fresh = alerts.filter((alert) => alert.id > lastSeenAlertId && isUnread(alert)).sort((a, b) => b.id - a.id);
+  const fresh = alerts.filter((alert) => alert.id > seen.lastSeenId && isUnread(alert)).sort((a, b) => b.id - a.id);
   const newest = fresh[0];
   if (!newest) {
-    lastSeenAlertId = Math.max(lastSeenAlertId, newestId);
+    seen.lastSeenId = Math.max(seen.lastSeenId, newestId);
     return;
   }
   // Counted as seen before showing, so a quick second poll cannot show it again.
-  lastSeenAlertId = newest.id;
+  seen.lastSeenId = newest.id;
   showLocalBusAlert(newest).catch(() => {
     // The alert stays in the in-app list; nothing to report.
   });
 }
 
 export function resetLocalAlertTracker(): void {
-  alertTrackerPrimed = false;
-  lastSeenAlertId = 0;
+  currentSession().drop(SEEN);
 }
 
 function text(value: unknown): string {

@@ -10,13 +10,16 @@ import { configureApi, fetchClientConfig } from '../client/request';
 import { useSplashBoot } from '../client/splash-boot';
 import { primePushPermission } from '../notifications/push-registration';
 import { rememberColdLink } from '../state/cold-link';
-import { useSignedIn } from '../state/signed-in';
+import { useSignedIn } from '../state/session';
+import { watchForRefusedSessions } from '../state/sign-out';
 import { AppProviders } from '../ui/app-providers';
 import { par } from '../ui/palette';
 import { AppStatusBar } from '../ui/screen-status-bar';
 
 // Every request of the parent app, the very first included, is made in the parent role.
 configureApi({ role: 'parent' });
+// A session the service ends elsewhere ends here too, on whatever screen the parent is.
+watchForRefusedSessions();
 
 function startUp(): () => void {
   configureApi({ role: 'parent' });

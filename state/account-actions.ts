@@ -3,12 +3,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { syncChildren } from '../client/parent-operations';
-import { currentSessionGeneration, isCurrentSessionGeneration } from '../client/session-generation';
 import type { ParentProfile } from '../client/types';
 import { formatPushError, setupPushNotificationsOrThrow } from '../notifications/push-registration';
 import { openAppSettings } from '../ui/app-settings';
 import { showDialog } from '../ui/dialog';
 import { failureMessage } from './sign-in';
+import { currentSession } from './session';
 import { confirmParentSignOut, useParentSignOut } from './sign-out';
 
 export const ACCOUNT_TEXTS = {
@@ -70,14 +70,12 @@ export function useAccountActions() {
     () =>
       runPush(async () => {
         // Its retries can outlast the session; a parent who signed out meanwhile is told nothing.
-        const generation = currentSessionGeneration();
+        const session = currentSession();
         try {
           await setupPushNotificationsOrThrow();
-          if (isCurrentSessionGeneration(generation)) {
-            showDialog(ACCOUNT_TEXTS.pushDone, ACCOUNT_TEXTS.pushDoneMessage);
-          }
+          if (session.isCurrent()) showDialog(ACCOUNT_TEXTS.pushDone, ACCOUNT_TEXTS.pushDoneMessage);
         } catch (failure) {
-          if (!isCurrentSessionGeneration(generation)) return;
+          if (!session.isCurrent()) return;
           showDialog(ACCOUNT_TEXTS.pushFailed, formatPushError(failure), [
             { text: 'Open settings', onPress: () => void openAppSettings() },
             { text: 'OK', style: 'cancel' },
@@ -90,11 +88,13 @@ export function useAccountActions() {
   const onSync = useCallback(
     () =>
       runSync(async () => {
+        // Answered after sign-out, it would speak to whoever signs in next.
+        const session = currentSession();
         try {
           await syncChildren();
-          showDialog(ACCOUNT_TEXTS.synced, ACCOUNT_TEXTS.syncedMessage);
+          if (session.isCurrent()) showDialog(ACCOUNT_TEXTS.synced, ACCOUNT_TEXTS.syncedMessage);
         } catch (failure) {
-          showDialog(ACCOUNT_TEXTS.error, failureMessage(failure, ACCOUNT_TEXTS.failed));
+          if (session.isCurrent()) showDialog(ACCOUNT_TEXTS.error, failureMessage(failure, ACCOUNT_TEXTS.failed));
         }
       }),
     [runSync],

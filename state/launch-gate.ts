@@ -1,13 +1,10 @@
 // Which screen the parent app opens with, from what the device holds and what the service says.
-import { useParentStore } from './parent-store';
-import { setupPushNotifications } from '../notifications/push-registration';
 import { getTokenNow, isSessionRefused, setToken } from '../client/request';
-import { currentSessionGeneration, isCurrentSessionGeneration } from '../client/session-generation';
 import { getHasPinNow, getStoredPhoneNow } from '../client/storage';
-
-import { startEarlyChildren } from './early-children';
-import { loadParentProfile } from './profile-request';
-import { enterSignedIn } from './signed-in';
+import { setupPushNotifications } from '../notifications/push-registration';
+import { useParentStore } from './parent-store';
+import { beginSession, currentSession, enterSignedIn, sessionKey } from './session';
+import { loadParentProfile, startEarlyChildren } from './session-requests';
 
 export type LaunchRoute = '/(tabs)/home' | '/(auth)/pin' | '/(auth)/phone';
 
@@ -52,24 +49,33 @@ export function readDeviceHoldingNow(): DeviceHolding | null {
   return { token, phone: readOr(getStoredPhoneNow, ''), hasPin: readOr(getHasPinNow, false) };
 }
 
-// A stored token is confirmed with the service; only a refusal ends the session, any other
-// failure keeps the token. Either way the decision then goes on as if no token were held.
+// A stored token is confirmed with the service, in a session of its own; only a refusal ends
+// it, any other failure keeps the token. Either way the decision then goes on as if no token
+// were held. A session that has ended meanwhile (a sign-in or sign-out began) stores nothing:
+// its answer belongs to a parent who may no longer be the one using the phone.
 async function confirmThenDecide(holding: DeviceHolding): Promise<LaunchRoute> {
+  const session = beginSession();
   // Home's children go out with the profile, so they are in by the time home is built.
-  startEarlyChildren();
+  startEarlyChildren(session);
   try {
     const profile = await loadParentProfile();
+    if (!session.isCurrent()) return withoutToken(holding);
     useParentStore.getState().setParent(profile);
-    enterSignedIn();
+    enterSignedIn(session);
     setupPushNotifications().catch(() => {});
     return HOME_ROUTE;
   } catch (failure) {
+    if (!session.isCurrent()) return withoutToken(holding);
     try {
       if (isSessionRefused(failure)) await setToken(null);
     } catch {
       return PHONE_ROUTE;
     }
   }
+  return withoutToken(holding);
+}
+
+function withoutToken(holding: DeviceHolding): LaunchRoute {
   return launchRouteFromDevice({ ...holding, token: null }) ?? PHONE_ROUTE;
 }
 
@@ -85,31 +91,29 @@ export function decideLaunchRoute(): LaunchRoute | Promise<LaunchRoute> {
 
 // A decision that waits for the service stays the gate's until a showing of the gate is drawn:
 // React may throw a first render away (a store changing while it renders) and render again,
-// and that render must not ask the service a second time.
-let pending: { decision: Promise<LaunchRoute>; session: number } | null = null;
+// and that render must not ask the service a second time. It belongs to the session the
+// decision began.
+const PENDING_DECISION = sessionKey<Promise<LaunchRoute>>('launch decision');
 
 /**
  * Hands a decision that waits for the service, started before the router mounted, to the
  * gate's first showing (the router's first screen then is the gate).
  */
 export function handDecisionToGate(decision: Promise<LaunchRoute>): void {
-  pending = { decision, session: currentSessionGeneration() };
+  currentSession().put(PENDING_DECISION, decision);
 }
 
 /** The gate's decision for this showing: the one pending in this session, or a new one. */
 export function takeLaunchDecision(): LaunchRoute | Promise<LaunchRoute> {
-  if (pending !== null && isCurrentSessionGeneration(pending.session)) return pending.decision;
+  const pending = currentSession().peek(PENDING_DECISION);
+  if (pending !== undefined) return pending;
   const decision = decideLaunchRoute();
-  pending = typeof decision === 'string' ? null : { decision, session: currentSessionGeneration() };
+  if (typeof decision !== 'string') handDecisionToGate(decision);
   return decision;
 }
 
 /** A drawn showing of the gate has its decision; the next showing decides afresh. */
 export function launchDecisionShown(decision: LaunchRoute | Promise<LaunchRoute>): void {
-  if (pending?.decision === decision) pending = null;
-}
-
-/** Drops a decision not yet shown (a test's new process). */
-export function forgetLaunchDecision(): void {
-  pending = null;
+  const session = currentSession();
+  if (session.peek(PENDING_DECISION) === decision) session.drop(PENDING_DECISION);
 }

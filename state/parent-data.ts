@@ -2,9 +2,9 @@
 // answers of a session that has ended out of the emptied state.
 import { fetchNotifications, syncChildren } from '../client/parent-operations';
 import { recordsOf } from '../client/records';
-import { currentSessionGeneration, isCurrentSessionGeneration } from '../client/session-generation';
 import type { ParentNotification } from '../client/types';
 import { processPolledAlerts } from '../notifications/alert-tracker';
+import { currentSession, type Session } from './session';
 
 type SetNotifications = (notifications: ParentNotification[], unread: number) => void;
 
@@ -14,11 +14,11 @@ type SetNotifications = (notifications: ParentNotification[], unread: number) =>
  * state nor prime the tracker). Gives the records stored, or null; fails as the fetch does.
  */
 export async function fetchAlertsIntoState(
-  session: number,
+  session: Session,
   setNotifications: SetNotifications,
 ): Promise<ParentNotification[] | null> {
   const { list, unread } = await fetchNotifications();
-  if (!isCurrentSessionGeneration(session)) return null;
+  if (!session.isCurrent()) return null;
   // The count stays the service's: it counts alerts beyond the first page too.
   const alerts = recordsOf<ParentNotification>(list);
   processPolledAlerts(alerts);
@@ -32,13 +32,13 @@ export async function fetchAlertsIntoState(
  * step is tried again on the next turn.
  */
 export async function bootstrapParentData(setNotifications: SetNotifications): Promise<void> {
-  const session = currentSessionGeneration();
+  const session = currentSession();
   try {
     await syncChildren();
   } catch {
     // The alerts are fetched all the same.
   }
-  if (!isCurrentSessionGeneration(session)) return;
+  if (!session.isCurrent()) return;
   try {
     await fetchAlertsIntoState(session, setNotifications);
   } catch {

@@ -2,9 +2,7 @@
 // background refresh, push setup and push listeners for as long as the shell lives.
 import { useEffect, useRef, useState } from 'react';
 
-import { consumeFreshSession } from '../client/fresh-session';
 import { getToken, getTokenNow, isSessionRefused, setToken } from '../client/request';
-import { currentSessionGeneration, isCurrentSessionGeneration } from '../client/session-generation';
 import type { PushTokenInfo } from '../client/types';
 import {
   attachPushListeners,
@@ -13,7 +11,8 @@ import {
   type PushNavigator,
 } from '../notifications/push-registration';
 import { bootstrapParentData } from './parent-data';
-import { loadParentProfile } from './profile-request';
+import { consumeFreshSession, currentSession } from './session';
+import { loadParentProfile } from './session-requests';
 import { useParentStore } from './parent-store';
 
 export type ShellState = 'checking' | 'confirmed' | 'refused';
@@ -41,6 +40,7 @@ async function pushInfoForProfile(): Promise<PushTokenInfo | null> {
  * profile is loaded first. `isGone` tells whether the shell has gone away meanwhile.
  */
 export async function confirmParentSession(isGone: () => boolean): Promise<Exclude<ShellState, 'checking'>> {
+  const session = currentSession();
   let token: string | null;
   try {
     token = await getToken();
@@ -50,16 +50,16 @@ export async function confirmParentSession(isGone: () => boolean): Promise<Exclu
   if (!token) return 'refused';
   const held = useParentStore.getState().parent;
   const pushInfo = await pushInfoForProfile();
+  if (!session.isCurrent()) return 'refused';
   const fresh = consumeFreshSession();
-  const session = currentSessionGeneration();
 
   if (!fresh && !held) {
     try {
       const profile = await loadParentProfile(pushInfo);
-      if (!isGone() && isCurrentSessionGeneration(session)) useParentStore.getState().setParent(profile);
+      if (!isGone() && session.isCurrent()) useParentStore.getState().setParent(profile);
     } catch (failure) {
       // Only a refusal ends the session; without network the token stays for the next launch.
-      if (isSessionRefused(failure)) {
+      if (isSessionRefused(failure) && session.isCurrent()) {
         await setToken(null).catch(() => {});
       }
       return 'refused';
@@ -70,7 +70,7 @@ export async function confirmParentSession(isGone: () => boolean): Promise<Exclu
 
   loadParentProfile(pushInfo)
     .then((profile) => {
-      if (profile && !isGone() && isCurrentSessionGeneration(session)) useParentStore.getState().setParent(profile);
+      if (profile && !isGone() && session.isCurrent()) useParentStore.getState().setParent(profile);
     })
     .catch(() => {
       // The profile held stays; the tabs are already shown.

@@ -7,7 +7,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { showDialog } from '../ui/dialog';
 import { HOME_PATH, fillableCode, type SignInNext, type SignInOutcome, type StillShown } from './sign-in';
-import { useSignedIn } from './signed-in';
+import { useSignedIn } from './session';
 
 export interface SignInScreen {
   /** Shows the outcome's dialog, then opens its route. */

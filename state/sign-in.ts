@@ -1,6 +1,5 @@
 // The sign-in steps behind the phone, code, PIN and set-PIN screens. Each sequence runs its
 // steps in order, never throws, and tells the screen what to show and where to go next.
-import { markFreshSession } from '../client/fresh-session';
 import {
   endLoginSession,
   pinLogin,
@@ -10,17 +9,13 @@ import {
   type LoginAnswer,
 } from '../client/parent-operations';
 import { isPlainObject } from '../client/records';
-import { ApiError, MESSAGES, setToken } from '../client/request';
-import {
-  advanceSessionGeneration,
-  currentSessionGeneration,
-  isCurrentSessionGeneration,
-} from '../client/session-generation';
+import { ApiError, MESSAGES } from '../client/request';
 import { getStoredPhone, setHasPin, setStoredPhone } from '../client/storage';
+import { setToken } from '../client/token-slot';
 import type { ParentProfile } from '../client/types';
-import { collectPushTokenForLogin, setupPushNotifications } from '../notifications/push-registration';
+import { SIGN_IN_NATIVE_WAIT_MS, collectPushTokenForLogin, setupPushNotifications } from '../notifications/push-token';
 import { useParentStore } from './parent-store';
-import { enterSignedIn } from './signed-in';
+import { beginSession, currentSession, enterSignedIn, markFreshSession, type Session } from './session';
 
 export const HOME_PATH = '/(tabs)/home';
 export const PHONE_PATH = '/(auth)/phone';
@@ -74,25 +69,26 @@ export type StillShown = () => boolean;
 const shownAlways: StillShown = () => true;
 
 /**
- * A sign-in step belongs to its screen visit and to its session generation: once the parent
- * left the screen, or a newer sign-in or a sign-out began, its answer stores nothing.
+ * A sign-in step belongs to its screen visit and to its session: once the parent left the
+ * screen, or a newer sign-in or a sign-out began, its answer stores nothing.
  */
 interface Attempt {
+  session: Session;
   current(): boolean;
 }
 
-function attemptOf(generation: number, stillShown: StillShown): Attempt {
-  return { current: () => stillShown() && isCurrentSessionGeneration(generation) };
+function attemptOf(session: Session, stillShown: StillShown): Attempt {
+  return { session, current: () => stillShown() && session.isCurrent() };
 }
 
-// A login starts a new generation; the set-PIN screen's steps go on with the one its code
+// A login starts a new session; the set-PIN screen's steps go on with the one its code
 // sign-in started.
 function beginLogin(stillShown: StillShown): Attempt {
-  return attemptOf(advanceSessionGeneration(), stillShown);
+  return attemptOf(beginSession(), stillShown);
 }
 
 function continueSession(stillShown: StillShown): Attempt {
-  return attemptOf(currentSessionGeneration(), stillShown);
+  return attemptOf(currentSession(), stillShown);
 }
 
 // A login answered too late is still a session at the service, made with this phone's push
@@ -113,7 +109,7 @@ function stillCurrent(attempt: Attempt): void {
 
 function openHomeSignedIn(attempt: Attempt): SignInOutcome {
   if (!attempt.current()) return NOTHING;
-  enterSignedIn();
+  enterSignedIn(attempt.session);
   return openHome;
 }
 
@@ -185,16 +181,17 @@ function holdProfile(profile: ParentProfile | null): void {
 }
 
 function startPushSetup(): void {
-  setupPushNotifications().catch(() => {
+  setupPushNotifications(SIGN_IN_NATIVE_WAIT_MS).catch(() => {
     // Background work; the signed-in shell sets push up again.
   });
 }
 
 // Waits for push setup once the session is stored. Its failure must not keep the parent from
-// home: the PIN worked and the session is in place; the signed-in shell sets push up again.
+// home: the PIN worked and the session is in place; the signed-in shell sets push up again. A
+// permission prompt that never answers counts as not granted once a sign-in's wait is over.
 async function finishPushSetup(): Promise<void> {
   try {
-    await setupPushNotifications();
+    await setupPushNotifications(SIGN_IN_NATIVE_WAIT_MS);
   } catch {
     // See above.
   }
@@ -301,7 +298,9 @@ export function saveQuickPin(
 async function savePin(pin: string, attempt: Attempt): Promise<SignInOutcome> {
   try {
     await setPin(pin);
-    stillCurrent(attempt);
+    // The service keeps the PIN: the phone records it for this session even when the parent
+    // has skipped to home meanwhile, so the next launch offers the PIN screen.
+    if (!attempt.session.isCurrent()) return NOTHING;
     await setHasPin(true);
     stillCurrent(attempt);
     markFreshSession();

@@ -1,20 +1,26 @@
-// Ending the parent's use of the app on this phone: the service is told while the token
-// is still in place, then every trace of the session in memory and the token are cleared.
-import { useRouter } from 'expo-router';
+// Ending the parent's use of the app on this phone: by the parent (the service is told while
+// the token is still in place), or because the service no longer accepts the session's token.
+// Either way every trace of the session in memory and the token are cleared.
+import { router, useRouter } from 'expo-router';
 import { useCallback } from 'react';
 
-import { clearFreshSession } from '../client/fresh-session';
 import { parentLogout } from '../client/parent-operations';
-import { setToken } from '../client/request';
-import { advanceSessionGeneration } from '../client/session-generation';
-import { resetLocalAlertTracker } from '../notifications/alert-tracker';
+import { heldToken, onTokenRefused, setToken } from '../client/request';
+import { getHasPin, getStoredPhone } from '../client/storage';
+import { getRegisteredPushToken, teardownPushNotifications } from '../notifications/push-registration';
 import { clearShownNotifications } from '../notifications/shown-notifications';
-import { teardownPushNotifications } from '../notifications/push-registration';
 import { showDialog } from '../ui/dialog';
 import { useParentStore } from './parent-store';
-import { leaveSignedIn } from './signed-in';
+import { currentSession, isSignedIn, leaveSignedIn, type Session } from './session';
+import { whenProfileRefused } from './session-requests';
 
 export const SIGN_OUT_ROUTE = '/(auth)/phone';
+const PIN_ROUTE = '/(auth)/pin';
+
+export const SESSION_ENDED_TEXTS = {
+  title: 'Signed out',
+  message: 'Your session has ended. Sign in again to continue.',
+} as const;
 
 export function confirmParentSignOut(onConfirm: () => void): void {
   showDialog('Sign out?', 'You will need your phone number to sign in again.', [
@@ -36,40 +42,81 @@ function attempt(step: () => Promise<unknown>): Promise<unknown> {
   }
 }
 
-/**
- * Signs the parent out and opens the phone screen as the only screen; never fails. The
- * session ends at once for everything still under way (late answers, push setup), before the
- * service is told.
- */
-export async function signOutParent(navigator: ReplaceNavigator): Promise<void> {
-  advanceSessionGeneration();
-  // Both need the bearer token, so they run, and end, before it is cleared.
-  await Promise.allSettled([attempt(() => parentLogout(true)), attempt(() => teardownPushNotifications())]);
+// The session's end on this phone, with no service call: the session's own holdings (push
+// listeners, the registered token, the alert tracker's record, the fresh-sign-in flag) go
+// with it; the token, the shown notifications and the parent's data are cleared here.
+async function clearSessionLocally(session: Session): Promise<void> {
+  session.end();
   try {
     await setToken(null);
   } catch {
-    // The token is already gone from memory; a parent who chose to sign out ends signed out.
+    // The token is already gone from memory; a parent who was signed out ends signed out.
   }
-  clearFreshSession();
-  resetLocalAlertTracker();
   // Tapped after another parent signs in, they would open a child who is not theirs.
   void clearShownNotifications();
-  // Again: the shell still ran during the logout call, and what it started meanwhile must not
-  // refill the state emptied next.
-  advanceSessionGeneration();
   useParentStore.getState().clearAll();
+}
+
+// The sign-in screen is in place first; the guard then drops every signed-in screen below it
+// (the tabs shell, a child or map on top) with their timers.
+function leaveFor(navigator: ReplaceNavigator, route: string): void {
   try {
-    navigator.replace(SIGN_OUT_ROUTE);
+    navigator.replace(route);
   } catch {
     // Nothing to show it on; the next launch opens the sign-in screens anyway.
   }
-  // The phone screen is in place; the guard now drops every signed-in screen below it (the
-  // tabs shell, a child or map on top) with their timers.
   leaveSignedIn();
+}
+
+/**
+ * Signs the parent out and opens the phone screen as the only screen; never fails. The
+ * session ends at once for everything still under way (late answers, push setup), before the
+ * service is told; the service's own calls run outside it, with the token still in place.
+ */
+export async function signOutParent(navigator: ReplaceNavigator): Promise<void> {
+  const session = currentSession();
+  const pushToken = getRegisteredPushToken();
+  session.end();
+  await Promise.allSettled([attempt(() => parentLogout(true)), attempt(() => teardownPushNotifications(pushToken))]);
+  await clearSessionLocally(session);
+  leaveFor(navigator, SIGN_OUT_ROUTE);
 }
 
 /** The sign-out operation, bound to the calling screen's navigator. */
 export function useParentSignOut(): () => Promise<void> {
   const router = useRouter();
   return useCallback(() => signOutParent(router), [router]);
+}
+
+async function routeAfterRefusal(): Promise<string> {
+  try {
+    const [phone, hasPin] = await Promise.all([getStoredPhone(), getHasPin()]);
+    return phone !== '' && hasPin ? PIN_ROUTE : SIGN_OUT_ROUTE;
+  } catch {
+    return SIGN_OUT_ROUTE;
+  }
+}
+
+/**
+ * The service refused the signed-in session's token (signed out on another phone, or ended
+ * there): the session ends here as a sign-out would, without telling the service, and the
+ * sign-in screen the launch would offer opens, with a notice. The phone number and PIN flag stay.
+ */
+export async function endRefusedSession(session: Session, navigator: ReplaceNavigator = router): Promise<void> {
+  if (!session.isCurrent() || !isSignedIn()) return;
+  await clearSessionLocally(session);
+  leaveFor(navigator, await routeAfterRefusal());
+  showDialog(SESSION_ENDED_TEXTS.title, SESSION_ENDED_TEXTS.message);
+}
+
+let watching = false;
+
+/** Ends the signed-in session whenever the service refuses its token; once per process. */
+export function watchForRefusedSessions(): void {
+  if (watching) return;
+  watching = true;
+  onTokenRefused((token) => {
+    if (heldToken() === token) void endRefusedSession(currentSession());
+  });
+  whenProfileRefused((session) => void endRefusedSession(session));
 }

@@ -4,7 +4,6 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 
 import { markAllNotificationsRead, markNotificationRead } from '../client/parent-operations';
-import { currentSessionGeneration } from '../client/session-generation';
 import type { ParentNotification } from '../client/types';
 import { LOCAL_ALERT_TITLE_FALLBACK } from '../notifications/alert-tracker';
 import {
@@ -20,6 +19,7 @@ import type { AlertCardData } from '../ui/alert-card';
 import { useLivePoll } from '../ui/live-poll';
 import { fetchAlertsIntoState } from './parent-data';
 import { useParentStore } from './parent-store';
+import { currentSession } from './session';
 import { useRefreshTick } from './use-refresh-tick';
 
 export const ALERTS_POLL_MS = 6000;
@@ -66,7 +66,7 @@ export function useAlertList() {
         setRefreshing(true);
         setError(null);
       }
-      const session = currentSessionGeneration();
+      const session = currentSession();
       try {
         const fetched = await fetchAlertsIntoState(session, setNotifications);
         if (fetched === null) return;

@@ -4,23 +4,22 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { fetchChildren, reportAbsence } from '../client/parent-operations';
 import { recordsOf } from '../client/records';
-import { currentSessionGeneration, isCurrentSessionGeneration } from '../client/session-generation';
 import type { ChildRecord } from '../client/types';
 import { childName } from '../status/names';
 import { showDialog } from '../ui/dialog';
 import { useLivePoll } from '../ui/live-poll';
-import { answeredEarlyChildren, takeEarlyChildren } from './early-children';
 import { useParentStore } from './parent-store';
-import { loadParentProfile } from './profile-request';
+import { currentSession } from './session';
+import { answeredEarlyChildren, loadParentProfile, takeEarlyChildren } from './session-requests';
 import { useRefreshTick } from './use-refresh-tick';
 
 export const HOME_POLL_MS = 8000;
 
 function refreshProfile(): void {
-  const session = currentSessionGeneration();
+  const session = currentSession();
   loadParentProfile()
     .then((profile) => {
-      if (isCurrentSessionGeneration(session)) useParentStore.getState().setParent(profile);
+      if (session.isCurrent()) useParentStore.getState().setParent(profile);
     })
     .catch(() => {
       // The greeting keeps the profile already held.
@@ -38,14 +37,14 @@ export function useChildCards() {
 
   // Loads are not queued: each one that succeeds replaces the shown children.
   const load = useCallback(async () => {
-    const session = currentSessionGeneration();
+    const session = currentSession();
     // Only the first load may take the launch's answer; a refresh always asks anew.
     const launchAnswer = firstLoad.current ? takeEarlyChildren() : null;
     firstLoad.current = false;
     try {
       const list = launchAnswer ? await launchAnswer : recordsOf<ChildRecord>(await fetchChildren());
       // An answer that comes after sign-out must not refill the emptied state.
-      if (!isCurrentSessionGeneration(session)) return;
+      if (!session.isCurrent()) return;
       setChildren(list);
       setShown(list);
     } catch {
@@ -77,12 +76,15 @@ function messageOf(error: unknown): string {
 
 /** Sends one "Not riding" report: "Done" and `reload` after it, or "Error" with why it failed. */
 export async function sendAbsenceReport(id: number, reload: () => Promise<void>): Promise<void> {
+  // Answered after sign-out, it would speak to whoever signs in next.
+  const session = currentSession();
   try {
     await reportAbsence(id);
+    if (!session.isCurrent()) return;
     showDialog('Done', 'School has been notified');
     void reload();
   } catch (error) {
-    showDialog('Error', messageOf(error));
+    if (session.isCurrent()) showDialog('Error', messageOf(error));
   }
 }
 

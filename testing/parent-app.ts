@@ -2,25 +2,18 @@
 // pending promise steps (storage, service answers) run.
 import { act } from 'expo-router/testing-library';
 
-import { clearFreshSession } from '../client/fresh-session';
 import { configureApi, setToken } from '../client/request';
-import { forgetEarlyChildren } from '../state/early-children';
-import { forgetLaunchDecision } from '../state/launch-gate';
 import { useParentStore } from '../state/parent-store';
-import { forgetProfileRequests } from '../state/profile-request';
-import { leaveSignedIn } from '../state/signed-in';
+import { endSession, leaveSignedIn } from '../state/session';
 import { __fake as service } from './fakes/parent-service';
 
 /** A process as the app starts it: parent role, no token, empty state, signed out, the default service. */
 export async function resetParentApp(): Promise<void> {
   configureApi({ role: 'parent' });
+  endSession();
   await setToken(null);
-  clearFreshSession();
   useParentStore.getState().clearAll();
   leaveSignedIn();
-  forgetEarlyChildren();
-  forgetLaunchDecision();
-  forgetProfileRequests();
   service.reset();
 }
 

@@ -3,13 +3,12 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { Linking, StyleSheet } from 'react-native';
 
-import { consumeFreshSession, markFreshSession } from '../../client/fresh-session';
+import { beginSession, consumeFreshSession, enterSignedIn, markFreshSession } from '../../state/session';
 import { ApiError, MESSAGES, getToken, setToken } from '../../client/request';
 import { getHasPin, getStoredPhone, setHasPin, setStoredPhone } from '../../client/storage';
 import type { ParentProfile } from '../../client/types';
 import { getRegisteredPushToken } from '../../notifications/push-registration';
 import { useParentStore } from '../../state/parent-store';
-import { enterSignedIn } from '../../state/signed-in';
 import { recordDialogs } from '../../testing/dialogs';
 import { FAKE_DEVICE_TOKEN, __fake as facility } from '../../testing/fakes/notification-facility';
 import { DEMO_PROFILE, __fake as service } from '../../testing/fakes/parent-service';
@@ -47,6 +46,7 @@ async function openAccount(profile: ParentProfile = DEMO_PROFILE) {
   service.state.profile = { ...profile };
   await setToken('parent-token-1');
   useParentStore.getState().setParent({ ...profile });
+  beginSession();
   markFreshSession();
   renderShellApp('/account');
   await settle();
@@ -333,6 +333,7 @@ describe('sign out', () => {
     service.addNotification({ title: 'Arrived while signed out' });
     await setToken('parent-token-1');
     useParentStore.getState().setParent({ ...DEMO_PROFILE });
+    beginSession();
     markFreshSession();
     act(() => enterSignedIn());
     act(() => router.replace('/home'));

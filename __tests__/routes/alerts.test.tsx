@@ -7,7 +7,7 @@ import { RefreshControl } from 'react-native';
 import { ApiError, setToken } from '../../client/request';
 import { processPolledAlerts, resetLocalAlertTracker } from '../../notifications/alert-tracker';
 import { useParentStore } from '../../state/parent-store';
-import { enterSignedIn } from '../../state/signed-in';
+import { enterSignedIn } from '../../state/session';
 import { signOutParent } from '../../state/sign-out';
 import { recordDialogs } from '../../testing/dialogs';
 import { __fake as facility } from '../../testing/fakes/notification-facility';

@@ -6,7 +6,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { ApiError, setToken } from '../../client/request';
 import type { ChildRecord } from '../../client/types';
 import { useParentStore } from '../../state/parent-store';
-import { enterSignedIn } from '../../state/signed-in';
+import { enterSignedIn } from '../../state/session';
 import { recordDialogs } from '../../testing/dialogs';
 import { DEMO_PROFILE, __fake as service } from '../../testing/fakes/parent-service';
 import { __fake as haptics } from '../../testing/fakes/haptics';

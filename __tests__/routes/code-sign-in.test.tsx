@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- mock factories load the fakes */
 import { act, fireEvent, screen, testRouter } from 'expo-router/testing-library';
 
-import { consumeFreshSession } from '../../client/fresh-session';
+import { consumeFreshSession } from '../../state/session';
 import { ApiError, getToken } from '../../client/request';
 import { setHasPin, setStoredPhone } from '../../client/storage';
 import { useParentStore } from '../../state/parent-store';

@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet } from 'react-native';
 
 import { setToken } from '../../client/request';
 import { useParentStore } from '../../state/parent-store';
-import { enterSignedIn } from '../../state/signed-in';
+import { enterSignedIn } from '../../state/session';
 import { DEMO_PROFILE } from '../../testing/fakes/parent-service';
 import { resetParentApp, settle } from '../../testing/parent-app';
 import { renderApp } from '../../testing/render-app';

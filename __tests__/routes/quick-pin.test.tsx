@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- mock factories load the fakes */
+import { beginSession, consumeFreshSession, endSession } from '../../state/session';
 import { act, cleanup, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { consumeFreshSession } from '../../client/fresh-session';
 import { getToken, setToken } from '../../client/request';
 import { useParentStore } from '../../state/parent-store';
 import { setHasPin, setStoredPhone } from '../../client/storage';
@@ -182,6 +182,8 @@ describe('a PIN answer that arrives after a code sign-in', () => {
 
 describe('set-PIN screen', () => {
   beforeEach(async () => {
+    // The code sign-in before it began the session.
+    beginSession();
     await setToken('parent-token-1');
   });
 
@@ -237,11 +239,24 @@ describe('set-PIN screen', () => {
     expect(isBusy('Save PIN')).toBe(true);
     await press('Skip for now');
     await expectPath('/home');
-    // The save answered after the screen was left: it belongs to that visit and stores nothing.
+    // The service kept the PIN after the screen was left: the phone records it, so the next
+    // launch offers the PIN screen, and nothing is shown or opened.
     held.release();
     await settle(PRESS_STEPS);
     expect(screen).toHavePathname('/home');
     expect(dialogs.shown).toEqual([]);
+    expect(secureStore.items.get(PIN_KEY)).toBe('1');
+  });
+
+  it('records no PIN that the service accepted after the session ended', async () => {
+    const held = service.holdNext('setPin');
+    await openApp('/setpin');
+    await enter('4–6 digit PIN', '2468', 'Save PIN');
+    await press('Skip for now');
+    await expectPath('/home');
+    act(() => endSession());
+    held.release();
+    await settle(PRESS_STEPS);
     expect(secureStore.items.has(PIN_KEY)).toBe(false);
   });
 });

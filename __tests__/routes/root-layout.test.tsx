@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- mock factories load the fakes */
 import { act, screen } from 'expo-router/testing-library';
 
-import { markFreshSession } from '../../client/fresh-session';
+import { beginSession, markFreshSession } from '../../state/session';
 import { configureApi, fetchClientConfig, getApiBase, getClientRole, setToken } from '../../client/request';
 import { resetParentApp, settle } from '../../testing/parent-app';
 import { renderApp } from '../../testing/render-app';
@@ -112,6 +112,7 @@ describe('start-up', () => {
     // The tabs show only to a signed-in parent.
     configureApi({ role: 'parent' });
     await setToken('parent-token-1');
+    beginSession();
     markFreshSession();
     renderApp('/settings');
     await settle();

@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 
-import { markFreshSession } from '../../client/fresh-session';
+import { beginSession, markFreshSession } from '../../state/session';
 import { ApiError, setToken } from '../../client/request';
 import { useParentStore } from '../../state/parent-store';
 import { __fake as haptics } from '../../testing/fakes/haptics';
@@ -36,6 +36,7 @@ async function open(url = '/home') {
 describe('signed-in shell', () => {
   it('after a fresh sign-in shows the tabs at once; a failed profile refresh leaves them', async () => {
     await setToken('parent-token-1');
+    beginSession();
     markFreshSession();
     const held = service.holdNext('fetchParentMe');
     service.failNext('fetchParentMe', new ApiError('Server error', 500));
@@ -92,6 +93,7 @@ describe('signed-in shell', () => {
   ])('shows %i unread alerts on the alerts tab as "%s"', async (count, text) => {
     for (let i = 0; i < count; i += 1) service.addNotification();
     await setToken('parent-token-1');
+    beginSession();
     markFreshSession();
     await open();
     expect(within(tab('Alerts')).getByTestId('tab-badge')).toHaveTextContent(text);
@@ -101,6 +103,7 @@ describe('signed-in shell', () => {
   it('shows no badge at 0, and the badge follows the next refresh', async () => {
     service.addNotification({ read_at: '2026-12-24T08:00:00+03:00' });
     await setToken('parent-token-1');
+    beginSession();
     markFreshSession();
     await open();
     expect(screen.queryByTestId('tab-badge')).toBeNull();
@@ -112,6 +115,7 @@ describe('signed-in shell', () => {
 
   it('pressing the selected tab only ticks and emits "tabPress"; another tab opens', async () => {
     await setToken('parent-token-1');
+    beginSession();
     markFreshSession();
     await open();
     haptics.reset();
@@ -129,6 +133,7 @@ describe('signed-in shell', () => {
 
   it('gives every tab the soft background and keeps 88 free below its content', async () => {
     await setToken('parent-token-1');
+    beginSession();
     markFreshSession();
     await open();
     let node = screen.getByText('home stand-in').parent;

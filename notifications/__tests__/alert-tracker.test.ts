@@ -11,6 +11,7 @@ let facility: (typeof FacilityFake)['__fake'];
 beforeEach(() => {
   jest.resetModules();
   tracker = require('../alert-tracker');
+  require('../../state/session').beginSession();
   facility = require('../../testing/fakes/notification-facility').__fake;
 });
 

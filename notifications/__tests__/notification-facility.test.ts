@@ -30,6 +30,8 @@ beforeEach(() => {
   const { Platform } = require('react-native');
   apiLevel = jest.spyOn(Platform, 'Version', 'get').mockReturnValue(34);
   adapter = require('../notification-facility');
+  // Push work belongs to a signed-in session.
+  require('../../state/session').beginSession();
   notifications = require('../../testing/fakes/expo-notifications').__fake;
   permissions = require('../../testing/fakes/android-permissions').__fake;
 });

@@ -21,6 +21,8 @@ beforeEach(() => {
   jest.useFakeTimers();
   jest.resetModules();
   push = require('../push-registration');
+  // Push work belongs to a signed-in session.
+  require('../../state/session').beginSession();
   tracker = require('../alert-tracker');
   service = require('../../testing/fakes/push-devices').__fake;
 });

@@ -20,7 +20,7 @@ let push: typeof PushModule;
 let facility: (typeof FacilityFake)['__fake'];
 let service: (typeof DevicesFake)['__fake'];
 let client: typeof Client;
-let generation: typeof import('../../client/session-generation');
+let sessions: typeof import('../../state/session');
 
 // Every test starts with a fresh process: empty module-wide push state.
 function loadFreshModules(): void {
@@ -29,7 +29,8 @@ function loadFreshModules(): void {
   facility = require('../../testing/fakes/notification-facility').__fake;
   service = require('../../testing/fakes/push-devices').__fake;
   client = require('../../client');
-  generation = require('../../client/session-generation');
+  sessions = require('../../state/session');
+  sessions.beginSession();
 }
 
 beforeEach(() => {
@@ -213,7 +214,7 @@ describe('a setup run of a session that has ended', () => {
     const run = track(push.setupPushNotifications());
     await jest.advanceTimersByTimeAsync(beforeSignOut);
 
-    generation.advanceSessionGeneration();
+    sessions.beginSession();
     facility.state.deviceTokenAnswer = () => ({ data: TOKEN_A });
     token.resolve({ data: TOKEN_A });
     await jest.advanceTimersByTimeAsync(30000);
@@ -230,7 +231,7 @@ describe('a setup run of a session that has ended', () => {
     const run = track(push.setupPushNotifications());
     await flush();
     token.resolve({ data: TOKEN_A });
-    generation.advanceSessionGeneration();
+    sessions.beginSession();
     await flush();
     expect(run).toEqual({ settled: true, value: null });
     expect(push.getRegisteredPushToken()).toBeNull();
@@ -241,7 +242,7 @@ describe('a setup run of a session that has ended', () => {
     const old = track(push.setupPushNotifications());
     await jest.advanceTimersByTimeAsync(500);
 
-    generation.advanceSessionGeneration();
+    sessions.beginSession();
     facility.state.deviceTokenAnswer = () => ({ data: TOKEN_B });
     const next = push.setupPushNotifications();
     await expect(next).resolves.toBe(TOKEN_B);
@@ -255,7 +256,7 @@ describe('a setup run of a session that has ended', () => {
     facility.state.deviceTokenAnswer = () => null;
     const run = track(push.setupPushNotificationsOrThrow());
     await jest.advanceTimersByTimeAsync(100);
-    generation.advanceSessionGeneration();
+    sessions.beginSession();
     facility.state.deviceTokenAnswer = () => ({ data: TOKEN_A });
     await jest.advanceTimersByTimeAsync(60000);
     expect(run.settled).toBe(true);

@@ -3,17 +3,17 @@
 // decision kept for a render that React throws away.
 /* eslint-disable @typescript-eslint/no-require-imports -- mock factories load the fakes */
 import { setToken } from '../../client/request';
-import { advanceSessionGeneration } from '../../client/session-generation';
+import { beginSession } from '../session';
 import { __fake as service } from '../../testing/fakes/parent-service';
 import { resetParentApp } from '../../testing/parent-app';
+import { launchDecisionShown, takeLaunchDecision } from '../launch-gate';
 import {
   EARLY_CHILDREN_FRESH_MS,
   answeredEarlyChildren,
+  loadParentProfile,
   startEarlyChildren,
   takeEarlyChildren,
-} from '../early-children';
-import { launchDecisionShown, takeLaunchDecision } from '../launch-gate';
-import { loadParentProfile } from '../profile-request';
+} from '../session-requests';
 
 jest.mock('../../client/parent-operations', () => require('../../testing/fakes/parent-service'));
 jest.mock('../../notifications/notification-facility', () => require('../../testing/fakes/notification-facility'));
@@ -30,6 +30,7 @@ async function flush(rounds = 30): Promise<void> {
 beforeEach(async () => {
   await resetParentApp();
   await setToken('parent-token-1');
+  beginSession();
 });
 
 afterEach(() => jest.useRealTimers());
@@ -67,7 +68,7 @@ describe('the profile request', () => {
   it("of a newer session never joins an older session's request", async () => {
     const held = service.holdNext('fetchParentMe');
     const older = loadParentProfile();
-    advanceSessionGeneration();
+    beginSession();
     const newer = loadParentProfile();
     expect(profileCalls()).toBe(2);
     expect(newer).not.toBe(older);
@@ -108,7 +109,7 @@ describe("home's early children", () => {
   it('are not used once a new session began', async () => {
     startEarlyChildren();
     await flush();
-    advanceSessionGeneration();
+    beginSession();
     expect(answeredEarlyChildren()).toBeNull();
     expect(takeEarlyChildren()).toBeNull();
   });
@@ -152,7 +153,7 @@ describe("the gate's decision", () => {
 
   it('of an older session is not taken by a later showing', async () => {
     const first = takeLaunchDecision();
-    advanceSessionGeneration();
+    beginSession();
     const later = takeLaunchDecision();
     expect(later).not.toBe(first);
     await Promise.all([first, later]);

@@ -1,15 +1,12 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- mock factories load the fakes */
 import { act, renderHook } from '@testing-library/react-native';
 
-import { markFreshSession } from '../../client/fresh-session';
+import { beginSession, markFreshSession } from '../session';
 import { ApiError, getToken, setToken } from '../../client/request';
-import { resetLocalAlertTracker } from '../../notifications/alert-tracker';
-import { teardownPushNotifications } from '../../notifications/push-registration';
 import { FAKE_DEVICE_TOKEN, __fake as facility } from '../../testing/fakes/notification-facility';
 import { __fake as service, DEMO_PROFILE } from '../../testing/fakes/parent-service';
 import { __fake as secureStore } from '../../testing/fakes/secure-store';
 import { resetParentApp } from '../../testing/parent-app';
-import { advanceSessionGeneration } from '../../client/session-generation';
 import { bootstrapParentData } from '../parent-data';
 import { confirmParentSession, useParentSessionShell } from '../parent-session-shell';
 import { useParentStore } from '../parent-store';
@@ -39,9 +36,6 @@ async function advance(ms: number): Promise<void> {
 
 beforeEach(async () => {
   facility.reset();
-  // Module-wide push state outlives a test: clear the listeners and the registered token.
-  await teardownPushNotifications();
-  resetLocalAlertTracker();
   await resetParentApp();
 });
 
@@ -49,7 +43,9 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+// As a sign-in leaves it: a session of its own, the token stored.
 async function signedIn({ fresh = false, held = false } = {}): Promise<void> {
+  beginSession();
   await setToken('parent-token-1');
   if (held) useParentStore.getState().setParent({ ...DEMO_PROFILE, display_name: 'Held Name' });
   if (fresh) markFreshSession();
@@ -155,6 +151,7 @@ describe('session confirmation', () => {
 
 describe('data refresh', () => {
   const setNotifications = () => useParentStore.getState().setNotifications;
+  beforeEach(() => void beginSession());
 
   it('syncs the children, then feeds the alerts through the tracker into the state', async () => {
     service.addNotification({ title: 'Old alert' });
@@ -192,7 +189,7 @@ describe('data refresh', () => {
     const held = service.holdNext('fetchNotifications');
     const run = bootstrapParentData(setNotifications());
     await flush();
-    advanceSessionGeneration();
+    beginSession();
     held.release();
     await run;
     expect(useParentStore.getState().notifications).toEqual([]);

@@ -1,5 +1,4 @@
 import { useParentStore } from '../parent-store';
-import { clearFreshSession, consumeFreshSession, markFreshSession } from '../../client/fresh-session';
 
 beforeEach(() => useParentStore.getState().clearAll());
 
@@ -29,20 +28,5 @@ describe('useParentStore', () => {
       unread: 0,
       refreshTick: 0,
     });
-  });
-});
-
-describe('fresh-session flag', () => {
-  beforeEach(() => clearFreshSession());
-
-  it('gives true once after it is set, then false', () => {
-    markFreshSession();
-    expect([consumeFreshSession(), consumeFreshSession()]).toEqual([true, false]);
-  });
-
-  it('gives false after it is cleared', () => {
-    markFreshSession();
-    clearFreshSession();
-    expect(consumeFreshSession()).toBe(false);
   });
 });

@@ -1,18 +1,16 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- mock factories load the fakes */
-import * as freshSession from '../../client/fresh-session';
-import { consumeFreshSession } from '../../client/fresh-session';
-import * as request from '../../client/request';
+import * as freshSession from '../session';
+import { beginSession, consumeFreshSession, endSession, isSignedIn } from '../session';
+import * as request from '../../client/token-slot';
 import { ApiError, getToken, setToken } from '../../client/request';
 import * as storage from '../../client/storage';
 import { setHasPin, setStoredPhone } from '../../client/storage';
-import * as pushRegistration from '../../notifications/push-registration';
+import * as pushRegistration from '../../notifications/push-token';
 import { __fake as service, pinLogin, verifyOtp } from '../../testing/fakes/parent-service';
 import { FAKE_DEVICE_TOKEN, __fake as facility } from '../../testing/fakes/notification-facility';
 import { __fake as secureStore } from '../../testing/fakes/secure-store';
 import { resetParentApp } from '../../testing/parent-app';
-import { advanceSessionGeneration } from '../../client/session-generation';
 import { useParentStore } from '../parent-store';
-import { isSignedIn } from '../signed-in';
 import {
   clipForDisplay,
   fillableCode,
@@ -440,6 +438,8 @@ describe('unlockWithPin', () => {
 
 describe('saveQuickPin and skipQuickPin', () => {
   beforeEach(async () => {
+    // The code sign-in before the set-PIN screen began the session.
+    beginSession();
     await setToken('parent-token-1');
   });
 
@@ -505,8 +505,8 @@ describe('an answer that arrives after its attempt was overtaken', () => {
 
   const overtakers: [string, () => void][] = [
     ['the parent left the screen', () => (shown = false)],
-    ['a newer sign-in began', () => void advanceSessionGeneration()],
-    ['sign-out began', () => advanceSessionGeneration()],
+    ['a newer sign-in began', () => void beginSession()],
+    ['sign-out began', () => endSession()],
   ];
 
   const logins: [string, 'pinLogin' | 'verifyOtp', () => Promise<SignInOutcome>][] = [

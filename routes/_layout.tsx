@@ -10,6 +10,7 @@ import { configureApi, fetchClientConfig } from '../client/request';
 import { useSplashBoot } from '../client/splash-boot';
 import { primePushPermission } from '../notifications/push-registration';
 import { rememberColdLink } from '../state/cold-link';
+import { watchHistoryReturns } from '../state/history-return';
 import { useSignedIn } from '../state/session';
 import { watchForRefusedSessions } from '../state/sign-out';
 import { AppProviders } from '../ui/app-providers';
@@ -49,6 +50,7 @@ export default function RootLayout() {
   useIconFonts();
   useSplashBoot(true);
   useEffect(startUp, []);
+  useEffect(watchHistoryReturns, []);
   useColdLink();
   const signedIn = useSignedIn((s) => s.signedIn);
 

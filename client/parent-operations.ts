@@ -28,9 +28,11 @@ export interface LoginAnswer {
 
 export async function verifyOtp(phone: string, code: string, pushInfo?: PushTokenInfo | null): Promise<LoginAnswer> {
   const device_id = await getDeviceId();
+  // A login answered late must still reach the phone, which then ends it at the service.
   return apiRequest('/parent/auth/verify-otp', {
     method: 'POST',
     auth: false,
+    signal: null,
     body: { phone, code, device_id, ...pushMembers(pushInfo) },
   });
 }
@@ -45,6 +47,7 @@ export async function pinLogin(
   return apiRequest('/parent/auth/pin-login', {
     method: 'POST',
     auth: false,
+    signal: null,
     body: { phone: sentPhone, pin, device_id, ...pushMembers(pushInfo) },
   });
 }
@@ -65,8 +68,10 @@ export function forgotPin(): Promise<Answer> {
 export async function parentLogout(revoke_device = false): Promise<void> {
   const device_id = await getDeviceId();
   try {
+    // Sign-out's own call: it outlives the session it ends.
     await apiRequest('/parent/auth/logout', {
       method: 'POST',
+      signal: null,
       body: { device_id, revoke_device: revoke_device === true },
     });
   } catch {
@@ -86,6 +91,7 @@ export async function endLoginSession(token: string): Promise<void> {
     await apiRequest('/parent/auth/logout', {
       method: 'POST',
       auth: false,
+      signal: null,
       headers: { Authorization: `Bearer ${token}`, 'X-Trevolo-Token': token },
       body: { device_id, revoke_device: false },
     });
@@ -110,7 +116,7 @@ export function registerPushToken(token: string, platform: string): Promise<Answ
 }
 
 export function unregisterPushToken(token: string): Promise<Answer> {
-  return apiRequest('/parent/devices', { method: 'DELETE', body: { token } });
+  return apiRequest('/parent/devices', { method: 'DELETE', signal: null, body: { token } });
 }
 
 export async function fetchChildren(): Promise<ChildRecord[]> {

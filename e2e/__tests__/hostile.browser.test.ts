@@ -1,7 +1,8 @@
 // The signed-in app against a service whose answers never come, that ends the session in the
-// middle of it, and that goes away for a while: every screen keeps what it last showed, every
-// failure the parent asked for is told with the request layer's message, and once the service is
-// back the app carries on with the same session.
+// middle of it, and that goes away for a while: every screen keeps what it last showed through
+// failures, every failure the parent asked for is told with the request layer's message, once
+// the service is back the app carries on with the same session, and a session the service
+// ended ends on the phone too.
 import { journeyHarness, waitForPath } from '../../testing/browser/app-harness';
 import { REQUEST_LIMIT_MS, storageOf, chooseProfile, watchForScripts } from '../support/hostile-steps';
 import {
@@ -86,50 +87,35 @@ it('times out answers that never come at the 15 s limit on every screen, then ca
   await expectSound(phone, { storage, dialogs }, 'hostile-never-6-back');
 });
 
-it('keeps the screen as it was through a 401 in the middle of the session; the next launch removes the token', async () => {
+it('ends the session on a 401 in the middle of it: the PIN screen, one notice, the PIN kept', async () => {
   const phone = journey.phone;
   const { page } = phone;
   const { dialogs } = await watchForScripts(phone);
   await signedInAtHome(page);
-  await openTab(page, 'Alerts');
-  await text(page, 'Bus on the way home').waitFor();
-  await openTab(page, 'Home');
   await text(page, 'On The Bus Home').waitFor();
   const storage = await storageOf(page);
   expect(storage.trevolo_parent_token).toEqual(expect.any(String));
-  const homeBefore = await page.locator('body').innerText();
+  const requests: string[] = [];
+  page.on('request', (request) => {
+    if (request.headers()['authorization'] === `Bearer ${storage.trevolo_parent_token}`) requests.push(request.url());
+  });
 
   await chooseProfile(journey.app, 'unauthorized');
-  // The shell's background refresh is refused, and nothing is said or changed.
+  // The shell's background refresh is refused: the session has ended, and the parent is told once.
   const refused = await answered(page, '/parent/sync-children', () => Promise.resolve());
   expect(refused.status()).toBe(401);
-  await answered(page, '/parent/notifications', () => Promise.resolve());
-  expect(await page.locator('body').innerText()).toBe(homeBefore);
-
-  // Screen loads are refused as they gain focus; each keeps what it showed.
-  const alertsLoad = await answered(page, '/parent/notifications', () => openTab(page, 'Alerts'));
-  expect(alertsLoad.status()).toBe(401);
-  await text(page, 'Bus on the way home').waitFor();
-  await text(page, '2 unread').waitFor();
-  const homeLoad = await answered(page, '/parent/children', () => openTab(page, 'Home'));
-  expect(homeLoad.status()).toBe(401);
-  expect(await page.locator('body').innerText()).toBe(homeBefore);
-  await button(page, 'Details').first().click();
-  await waitForPath(page, '/child/301');
-  await backHome(page);
-  expect(await page.locator('body').innerText()).toBe(homeBefore);
-  expect(await storageOf(page)).toEqual(storage);
-  await expectSound(phone, { storage, dialogs }, 'hostile-401-1-home-unchanged');
-
-  // The next launch asks the service once more; the refusal removes the token, the PIN stays.
-  await page.goto('/');
   await waitForPath(page, '/pin');
   await waitForTitle(page, 'Welcome back');
-  const afterLaunch = await storageOf(page);
-  expect(afterLaunch).not.toHaveProperty('trevolo_parent_token');
+  expect(await closeDialog(page, 'Signed out')).toBe('Your session has ended. Sign in again to continue.');
+  const afterEnd = await storageOf(page);
+  expect(afterEnd).not.toHaveProperty('trevolo_parent_token');
   const { trevolo_parent_token: _token, ...rest } = storage;
-  expect(afterLaunch).toEqual(rest);
-  await expectSound(phone, { storage: afterLaunch, dialogs }, 'hostile-401-2-pin');
+  expect(afterEnd).toEqual(rest);
+  // Nothing more goes out with the ended token.
+  const sentBefore = requests.length;
+  await page.waitForTimeout(6_000);
+  expect(requests.length).toBe(sentBefore);
+  await expectSound(phone, { storage: afterEnd, dialogs }, 'hostile-401-1-pin');
 
   await chooseProfile(journey.app, null);
   await unlockWithPin(page, DEMO_PIN);

@@ -26,6 +26,8 @@ export function dialog(page: Page, title: string) {
 }
 
 export interface SignInOptions {
+  /** The number to sign in with; default the demonstration parent's. */
+  phone?: string;
   /** The quick PIN to set; default DEMO_PIN. */
   pin?: string;
   /** Saves a screenshot of each screen under this prefix. */
@@ -36,10 +38,13 @@ export interface SignInOptions {
  * From the phone screen to the home tab's path: phone number, the code the service shows (and the
  * screen fills in), a new quick PIN. Answers with the code.
  */
-export async function signInWithCode(page: Page, { pin = DEMO_PIN, screenshots }: SignInOptions = {}): Promise<string> {
+export async function signInWithCode(
+  page: Page,
+  { phone = DEMO_PHONE_NUMBER, pin = DEMO_PIN, screenshots }: SignInOptions = {},
+): Promise<string> {
   await waitForPath(page, '/phone');
   await waitForTitle(page, 'Sign in');
-  await page.getByPlaceholder('Phone number').fill(DEMO_PHONE_NUMBER);
+  await page.getByPlaceholder('Phone number').fill(phone);
   if (screenshots) await screenshot(page, `${screenshots}-1-phone`);
   await button(page, 'Send verification code').click();
 

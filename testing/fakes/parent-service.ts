@@ -2,7 +2,8 @@
 // keeps a small signed-in world (profile, children, histories, positions, alerts), records
 // every call, and can be told to fail, answer differently or hold an answer until released.
 // Screen tests map the operations module to this one with jest.mock.
-import { ApiError } from '../../client/request';
+import { ApiError, reportTokenRefused } from '../../client/request';
+import { heldToken } from '../../client/token-slot';
 import type {
   ChildEvent,
   ClientConfig,
@@ -120,6 +121,10 @@ function initialState() {
     notifications: [] as ParentNotification[],
     absences: [] as number[],
     registeredPushTokens: [] as string[],
+    /** Tokens whose sessions the service has ended (a sign-out with device revocation elsewhere). */
+    revokedTokens: new Set<string>(),
+    /** The token each call went out with, in order. */
+    sentTokens: [] as { name: OperationName; token: string | null }[],
     /** The client configuration's data object; undefined answers without one. */
     clientConfig: {
       native_app: { api_base_url: '' },
@@ -140,7 +145,24 @@ let nextNotificationId = 1;
 
 const clone = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
+// The calls that go without the parent's bearer token, or with one of their own.
+const WITHOUT_SESSION_TOKEN = new Set<OperationName>([
+  'requestOtp',
+  'verifyOtp',
+  'pinLogin',
+  'endLoginSession',
+  'fetchClientConfig',
+]);
+
 async function run<T>(name: OperationName, normal: () => T | Promise<T>): Promise<T> {
+  const token = WITHOUT_SESSION_TOKEN.has(name) ? null : heldToken();
+  state.sentTokens.push({ name, token });
+  if (token !== null && state.revokedTokens.has(token)) {
+    await Promise.resolve();
+    // As the request layer does with every 401 to a request that carried a token.
+    reportTokenRefused(token);
+    throw new ApiError('Unauthenticated.', 401);
+  }
   const queued = once.get(name);
   const behaviour = queued && queued.length > 0 ? queued.shift() : always.get(name);
   if (behaviour?.kind === 'hold') {
@@ -346,6 +368,12 @@ export const __fake = {
     list.push({ kind: 'hold', gate });
     once.set(name, list);
     return { release };
+  },
+  /** Ends every session the service knows: each call with one of those tokens is answered 401. */
+  revokeSessions(): void {
+    const held = heldToken();
+    if (held !== null) state.revokedTokens.add(held);
+    state.revokedTokens.add(state.token);
   },
   addNotification(fields: Partial<ParentNotification> = {}): ParentNotification {
     const alert: ParentNotification = {

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { Linking, StyleSheet } from 'react-native';
 
-import { beginSession, consumeFreshSession, enterSignedIn, markFreshSession } from '../../state/session';
+import { beginSession, consumeFreshSession, endSession, enterSignedIn, markFreshSession } from '../../state/session';
 import { ApiError, MESSAGES, getToken, setToken } from '../../client/request';
 import { getHasPin, getStoredPhone, setHasPin, setStoredPhone } from '../../client/storage';
 import type { ParentProfile } from '../../client/types';
@@ -212,6 +212,27 @@ describe('sync children', () => {
     await settle();
     expect(dialogs.texts()).toEqual([['Error', message]]);
     expect(row(SYNC_ROW)).not.toBeDisabled();
+  });
+});
+
+describe('an action answered after its session ended', () => {
+  const signOutBegan = (): void => endSession();
+  const newerSession = (): void => void beginSession();
+  it.each([
+    ['sync children', 'sign-out began', SYNC_ROW, 'syncChildren', signOutBegan],
+    ['sync children', 'a newer session began', SYNC_ROW, 'syncChildren', newerSession],
+    ['enable push', 'sign-out began', PUSH_ROW, 'registerPushToken', signOutBegan],
+    ['enable push', 'a newer session began', PUSH_ROW, 'registerPushToken', newerSession],
+  ] as const)('%s says nothing when %s', async (_action, _when, rowName, operation, interrupt) => {
+    await openAccount();
+    const held = service.holdNext(operation);
+    fireEvent.press(row(rowName));
+    await settle();
+    act(interrupt);
+    held.release();
+    await act(() => jest.advanceTimersByTimeAsync(60000));
+    await settle();
+    expect(dialogs.shown).toEqual([]);
   });
 });
 

@@ -1,5 +1,6 @@
 // The phone's notification facility as push registration uses it: loaded once per use, the
 // alert channel, and the one permission check the phone can run at a time.
+import { forNewProcess } from '../state/process-life';
 import { ALERT_CHANNEL } from './alert-channel';
 import type { NotificationFacility } from './facility-types';
 import { loadPlatformFacility } from './notification-facility';
@@ -61,6 +62,9 @@ export function withinDeadline<T>(work: Promise<T>, ms: number, fallback: T): Pr
 
 let pendingPermissionCheck: Promise<boolean> | null = null;
 let pendingSince = 0;
+forNewProcess(() => {
+  pendingPermissionCheck = null;
+});
 
 /**
  * Whether notifications may be shown, asking the parent when the phone allows it. The phone

@@ -2,6 +2,7 @@
 // The listeners belong to the session that attached them; the taps already handled are
 // remembered for the process's life, since the launching tap is offered again on every attach.
 import { isObjectOrList } from '../client/records';
+import { forNewProcess } from '../state/process-life';
 import { currentSession, sessionKey, type Session } from '../state/session';
 import type { FacilitySubscription, NotificationFacility } from './facility-types';
 import { loadNotifications } from './push-facility';
@@ -22,11 +23,7 @@ const LISTENERS = sessionKey<Listeners>('notification listeners');
 // Request identifiers of the taps already handled, for the process's life: the tap that
 // launched the app is offered again on every attach and may reach the live listener too.
 const handledTapIds = new Set<string>();
-
-/** A new process: no tap handled yet. */
-export function forgetHandledTaps(): void {
-  handledTapIds.clear();
-}
+forNewProcess(() => handledTapIds.clear());
 
 function listenersOf(session: Session): Listeners {
   return session.hold(LISTENERS, () => {

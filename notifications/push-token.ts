@@ -31,7 +31,11 @@ export const PUSH_MESSAGES = {
 /** The longest a sign-in waits for the phone's notification facility (permission and token). */
 export const SIGN_IN_NATIVE_WAIT_MS = 5000;
 /** A token fetch that Play services leaves unanswered counts as failed after this. */
-export const TOKEN_FETCH_WAIT_MS = 10000;
+export const TOKEN_FETCH_WAIT_MS = SIGN_IN_NATIVE_WAIT_MS;
+
+// Play services that did not answer one fetch will not answer the next one sooner: a run stops
+// its retries there, and a later run asks again.
+class TokenFetchTimedOut extends Error {}
 
 const SETUP_ATTEMPTS = 6;
 const SETUP_STEP_MS = 1000;
@@ -103,7 +107,7 @@ const NO_TOKEN_YET = Symbol('no token yet');
 // Asked afresh on every attempt: a token that failed may since have been replaced.
 export async function fetchDeviceToken(facility: DevicePushFacility, session = currentSession()): Promise<string> {
   const answer = await withinDeadline<unknown>(facility.getDevicePushToken(), TOKEN_FETCH_WAIT_MS, NO_TOKEN_YET);
-  if (answer === NO_TOKEN_YET) throw new Error(PUSH_MESSAGES.tokenTimedOut);
+  if (answer === NO_TOKEN_YET) throw new TokenFetchTimedOut(PUSH_MESSAGES.tokenTimedOut);
   const token = readDeviceToken(answer);
   if (token === null) throw new Error(PUSH_MESSAGES.noDeviceToken);
   if (session.isCurrent()) pushOf(session).lastFetched = token;
@@ -172,6 +176,7 @@ async function registerWithRetries(
       return { ok: true, token };
     } catch (error) {
       failure = error;
+      if (error instanceof TokenFetchTimedOut) break;
     }
     await wait(attempt * stepMs);
   }

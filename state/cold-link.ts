@@ -1,7 +1,12 @@
 // The address the app was started at, when it is not the launch gate itself. The signed-in
 // screens are guarded until a session is confirmed, so a cold start at one of them lands on
 // the gate; the gate opens the address only when it finds the parent signed in.
+import { forNewProcess } from './process-life';
+
 let coldLink: string | null = null;
+forNewProcess(() => {
+  coldLink = null;
+});
 
 /** Called once per app start with the first address the router was given. */
 export function rememberColdLink(path: string): void {

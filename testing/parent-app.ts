@@ -4,6 +4,7 @@ import { act } from 'expo-router/testing-library';
 
 import { configureApi, setToken } from '../client/request';
 import { useParentStore } from '../state/parent-store';
+import { startNewProcess } from '../state/process-life';
 import { endSession, leaveSignedIn } from '../state/session';
 import { __fake as service } from './fakes/parent-service';
 
@@ -11,6 +12,7 @@ import { __fake as service } from './fakes/parent-service';
 export async function resetParentApp(): Promise<void> {
   configureApi({ role: 'parent' });
   endSession();
+  startNewProcess();
   await setToken(null);
   useParentStore.getState().clearAll();
   leaveSignedIn();

@@ -304,3 +304,58 @@ describe('permission prompts that overlap', () => {
     expect(activity.state.shown).toHaveLength(1);
   });
 });
+
+describe('a sign-in never waits for the phone for ever', () => {
+  type ActivityFake = (typeof import('../../testing/fakes/permission-activity'))['__fake'];
+  let activity: ActivityFake;
+  let push: typeof PushModule;
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    activity = require('../../testing/fakes/permission-activity').__fake;
+    push = require('../push-registration');
+  });
+
+  afterEach(() => jest.useRealTimers());
+
+  function track<T>(promise: Promise<T>) {
+    const result: { settled: boolean; value?: T } = { settled: false };
+    void promise.then((value) => Object.assign(result, { settled: true, value }));
+    return result;
+  }
+
+  it('an activity rebuilt while the prompt is up: no push after the wait, and later askers are not held', async () => {
+    activity.holdPrompts();
+    const first = track(push.collectPushTokenForLogin());
+    await jest.advanceTimersByTimeAsync(10);
+    expect(activity.promptShowing).toBe(true);
+    activity.rebuildActivity();
+    // The parent answers on the new activity; the answer reaches no listener.
+    activity.answerPrompt('granted');
+    await jest.advanceTimersByTimeAsync(push.SIGN_IN_NATIVE_WAIT_MS - 20);
+    expect(first.settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(20);
+    expect(first).toEqual({ settled: true, value: null });
+
+    // The next sign-in waits no longer than its own deadline either.
+    const second = track(push.collectPushTokenForLogin());
+    await jest.advanceTimersByTimeAsync(push.SIGN_IN_NATIVE_WAIT_MS);
+    expect(second).toEqual({ settled: true, value: null });
+
+    // Once the lost check has outlived any prompt, a new one reads the permission now held.
+    await jest.advanceTimersByTimeAsync(60_000);
+    const later = track(push.collectPushTokenForLogin());
+    await jest.advanceTimersByTimeAsync(10);
+    expect(later).toEqual({ settled: true, value: { token: 'fcm-registration-token', platform: 'android' } });
+  });
+
+  it('a token fetch that never settles: no push after the wait, not a failure', async () => {
+    permissions.answerWith(POST_NOTIFICATIONS, 'granted');
+    notifications.state.tokenFetchHangs = true;
+    const login = track(push.collectPushTokenForLogin());
+    await jest.advanceTimersByTimeAsync(push.SIGN_IN_NATIVE_WAIT_MS - 1);
+    expect(login.settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(login).toEqual({ settled: true, value: null });
+  });
+});

@@ -6,6 +6,7 @@ import { ApiError, getToken, setToken } from '../../client/request';
 import * as storage from '../../client/storage';
 import { setHasPin, setStoredPhone } from '../../client/storage';
 import * as pushRegistration from '../../notifications/push-token';
+import { SIGN_IN_NATIVE_WAIT_MS } from '../../notifications/push-token';
 import { __fake as service, pinLogin, verifyOtp } from '../../testing/fakes/parent-service';
 import { FAKE_DEVICE_TOKEN, __fake as facility } from '../../testing/fakes/notification-facility';
 import { __fake as secureStore } from '../../testing/fakes/secure-store';
@@ -361,6 +362,21 @@ describe('unlockWithPin', () => {
     expect(consumeFreshSession()).toBe(true);
     expect(writes(PHONE_KEY)).toEqual([]);
     expect(writes(PIN_KEY)).toEqual([]);
+  });
+
+  it.each([
+    ['a permission prompt whose answer is lost', () => void (facility.state.permissionPromptLost = true)],
+    ['a token fetch that never settles', () => void (facility.state.deviceTokenAnswer = () => new Promise(() => {}))],
+  ])('with %s, logs in without push and opens home once the phone has had its time', async (_name, arrange) => {
+    facility.state.runtimePermissionHeld = false;
+    arrange();
+    const unlock = unlockWithPin('2468');
+    await jest.advanceTimersByTimeAsync(SIGN_IN_NATIVE_WAIT_MS);
+    expect(pinLogin).toHaveBeenCalledWith('2468', PHONE, undefined);
+    // Push setup waits for the prompt, or retries the fetch, within its own bounds.
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(await unlock).toEqual(HOME);
+    expect(await getToken()).toBe('parent-token-1');
   });
 
   it('opens home only once push setup has waited through all its retries', async () => {

@@ -53,6 +53,8 @@ function createState() {
     currentRequest: null as (() => void) | null,
     pendingRequests: [] as (() => void)[],
     devicePushToken: { type: 'android', data: 'fcm-registration-token' } as unknown,
+    /** Play services never completes the token task: the promise never settles. */
+    tokenFetchHangs: false,
     scheduled: [] as { content: Record<string, unknown>; trigger: unknown }[],
     /** Identifiers of the notifications shown in the tray: local ones and pushes that arrived. */
     tray: [] as string[],
@@ -152,6 +154,7 @@ export async function requestPermissionsAsync() {
 }
 
 export async function getDevicePushTokenAsync() {
+  if (state.tokenFetchHangs) return new Promise<never>(() => undefined);
   const token = state.devicePushToken;
   const data = typeof token === 'object' && token !== null ? (token as { data?: unknown }).data : token;
   // The native module reports the token it just handed over as a token event too.

@@ -53,6 +53,8 @@ function createState() {
     /** Android's run-time POST_NOTIFICATIONS permission, and what the user answers when asked. */
     runtimePermissionHeld: true,
     runtimePermissionAnswer: true,
+    /** The permission prompt's answer never comes back (its activity was rebuilt meanwhile). */
+    permissionPromptLost: false,
     /** The facility's own status, and what the user answers when asked. */
     permissionStatus: 'granted' as string,
     permissionAnswer: 'granted' as string,
@@ -107,6 +109,7 @@ function createFacility(): NotificationFacility {
     },
     async requestPostNotificationsPermission() {
       record('requestPostNotificationsPermission');
+      if (state.permissionPromptLost) return new Promise<boolean>(() => undefined);
       state.runtimePermissionHeld = state.runtimePermissionAnswer;
       return state.runtimePermissionHeld;
     },

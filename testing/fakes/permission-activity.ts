@@ -8,8 +8,10 @@
 //   is paused, handing it to the listener of the moment when the app resumes: the prompt's own
 //   answer, which comes last, overwrites a cancellation that came while it was showing;
 // - a permission already held, or refused for good, is answered at once without a prompt;
-// - a prompt is answered as the user was told to (at once, or when the test says so).
-// So a request that overlaps a prompt can never hear back.
+// - a prompt is answered as the user was told to (at once, or when the test says so);
+// - an activity rebuilt while its prompt is up (a configuration change the manifest does not
+//   handle) gets a new delegate with no listener: the prompt's answer reaches nobody.
+// So a request that overlaps a prompt, or outlives its activity, can never hear back.
 export type UserAnswer = 'granted' | 'denied' | 'never_ask_again';
 
 export interface PermissionListener {
@@ -112,6 +114,11 @@ export const __fake = {
   /** Prompts stay up until `answerPrompt`. */
   holdPrompts(): void {
     state.holdPrompts = true;
+  },
+  /** The activity is destroyed and created again; a prompt showing stays up. */
+  rebuildActivity(): void {
+    state.listener = null;
+    state.heldResult = null;
   },
   get promptShowing(): boolean {
     return state.prompt !== null;

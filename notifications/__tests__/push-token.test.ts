@@ -1,11 +1,21 @@
+// The device's push token: fetched, registered with retries, followed through its events, and
+// unregistered; a setup run belongs to its session.
 /* eslint-disable @typescript-eslint/no-require-imports -- mock factories load the fakes */
-import type * as PushModule from '../push-registration';
-import type * as FacilityFake from '../../testing/fakes/notification-facility';
-import type * as DevicesFake from '../../testing/fakes/push-devices';
-import type * as Client from '../../client';
-import type { ImperativeRouter, useRouter } from 'expo-router';
-import { MESSAGES } from '../../client/request';
 import { FAKE_DEVICE_TOKEN } from '../../testing/fakes/notification-facility';
+import { MESSAGES } from '../../client/request';
+import {
+  client,
+  deferred,
+  facility,
+  flush,
+  freshPushModulesEachTest,
+  loadFreshPushModules,
+  offsets,
+  push,
+  service,
+  sessions,
+  track,
+} from '../../testing/push-test-kit';
 
 jest.mock('../notification-facility', () => require('../../testing/fakes/notification-facility'));
 jest.mock('../../client/parent-operations', () => ({
@@ -13,61 +23,10 @@ jest.mock('../../client/parent-operations', () => ({
   ...require('../../testing/fakes/push-devices'),
 }));
 
+freshPushModulesEachTest();
+
 const TOKEN_A = 'fcm-token-aaaa';
 const TOKEN_B = 'fcm-token-bbbb';
-
-let push: typeof PushModule;
-let facility: (typeof FacilityFake)['__fake'];
-let service: (typeof DevicesFake)['__fake'];
-let client: typeof Client;
-let sessions: typeof import('../../state/session');
-
-// Every test starts with a fresh process: empty module-wide push state.
-function loadFreshModules(): void {
-  jest.resetModules();
-  push = require('../push-registration');
-  facility = require('../../testing/fakes/notification-facility').__fake;
-  service = require('../../testing/fakes/push-devices').__fake;
-  client = require('../../client');
-  sessions = require('../../state/session');
-  sessions.beginSession();
-}
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  loadFreshModules();
-  client.configureApi({ role: 'driver' });
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-function track<T>(promise: Promise<T>) {
-  const result: { settled: boolean; value?: T; error?: unknown } = { settled: false };
-  promise.then(
-    (value) => Object.assign(result, { settled: true, value }),
-    (error: unknown) => Object.assign(result, { settled: true, error }),
-  );
-  return result;
-}
-
-const flush = () => jest.advanceTimersByTimeAsync(0);
-
-function offsets(times: number[]): number[] {
-  const first = times[0] ?? 0;
-  return times.map((time) => time - first);
-}
 
 describe('token extraction', () => {
   const eight = 'abcdefgh';
@@ -347,113 +306,6 @@ describe('setupPushNotificationsOrThrow', () => {
   });
 });
 
-describe('unavailable facility and refused permission', () => {
-  it.each([
-    ['an emulator', () => void (facility.state.isPhysicalDevice = false)],
-    ['a facility that fails to load', () => void (facility.state.loadFails = true)],
-    ['a facility without device push tokens', () => void (facility.state.hasDevicePushTokens = false)],
-  ])('on %s setup gives none at once and the explicit setup says so', async (_label, arrange) => {
-    arrange();
-    await expect(push.setupPushNotifications()).resolves.toBeNull();
-    await expect(push.collectPushTokenForLogin()).resolves.toBeNull();
-    await expect(push.setupPushNotificationsOrThrow()).rejects.toThrow(
-      'Push notifications are not available on this device.',
-    );
-    expect(jest.getTimerCount()).toBe(0);
-    expect(facility.count('setChannel')).toBe(0);
-    expect(service.calls).toEqual([]);
-  });
-
-  it('gives none or the permission message when the parent refuses', async () => {
-    facility.state.permissionStatus = 'undetermined';
-    facility.state.permissionAnswer = 'denied';
-
-    await expect(push.setupPushNotifications()).resolves.toBeNull();
-    await expect(push.setupPushNotificationsOrThrow()).rejects.toThrow(
-      'Notification permission denied. Open Settings and allow notifications for KAVELLO.',
-    );
-    await expect(push.collectPushTokenForLogin()).resolves.toBeNull();
-    await expect(push.primePushPermission()).resolves.toBe(false);
-    expect(facility.count('getDevicePushToken')).toBe(0);
-    expect(facility.count('setChannel')).toBe(4);
-  });
-});
-
-describe('permission check', () => {
-  type Case = [string, number, boolean, boolean, string, boolean, string[]];
-  it.each<Case>([
-    ['API 32 asks only the facility', 32, false, false, 'granted', true, ['getPermissionStatus']],
-    [
-      'API 33 with the run-time permission held',
-      33,
-      true,
-      false,
-      'granted',
-      true,
-      ['hasPostNotificationsPermission', 'getPermissionStatus'],
-    ],
-    [
-      'API 33 granting the run-time permission',
-      33,
-      false,
-      true,
-      'granted',
-      true,
-      ['hasPostNotificationsPermission', 'requestPostNotificationsPermission', 'getPermissionStatus'],
-    ],
-    [
-      'API 33 refusing the run-time permission',
-      33,
-      false,
-      false,
-      'granted',
-      false,
-      ['hasPostNotificationsPermission', 'requestPostNotificationsPermission'],
-    ],
-    [
-      'an undetermined status that the parent grants',
-      32,
-      false,
-      false,
-      'undetermined',
-      true,
-      ['getPermissionStatus', 'requestPermission'],
-    ],
-  ])('%s', async (_label, level, held, answer, status, expected, permissionCalls) => {
-    Object.assign(facility.state, {
-      androidApiLevel: level,
-      runtimePermissionHeld: held,
-      runtimePermissionAnswer: answer,
-      permissionStatus: status,
-      permissionAnswer: 'granted',
-    });
-
-    await expect(push.primePushPermission()).resolves.toBe(expected);
-
-    const asked = facility.state.calls.filter((call) => /Permission/.test(call));
-    expect(asked).toEqual(permissionCalls);
-    // The channel exists before the permission prompt.
-    expect(facility.state.calls.indexOf('setChannel')).toBeLessThan(
-      facility.state.calls.findIndex((call) => /Permission/.test(call)),
-    );
-  });
-
-  it('hands a failing permission request to the callers of the one-shot operations', async () => {
-    facility.state.androidApiLevel = 33;
-    facility.state.runtimePermissionHeld = false;
-    const failure = new Error('activity is gone');
-    facility.failOn('requestPostNotificationsPermission', failure);
-    await expect(push.primePushPermission()).rejects.toBe(failure);
-    await expect(push.collectPushTokenForLogin()).rejects.toBe(failure);
-  });
-
-  it('reads odd status answers as refused', async () => {
-    facility.state.permissionStatus = { status: 'granted' } as unknown as string;
-    facility.state.permissionAnswer = undefined as unknown as string;
-    await expect(push.primePushPermission()).resolves.toBe(false);
-  });
-});
-
 describe('collectPushTokenForLogin', () => {
   it('hands out the token without registering, retrying or listening', async () => {
     facility.state.deviceTokenAnswer = () => ({ data: TOKEN_A });
@@ -517,7 +369,7 @@ describe('token refresh', () => {
   });
 
   it('is left out for a facility that cannot report token changes', async () => {
-    loadFreshModules();
+    loadFreshPushModules();
     facility.state.canReportTokenChanges = false;
     await expect(push.setupPushNotifications()).resolves.toEqual(expect.any(String));
     expect(facility.count('addPushTokenListener')).toBe(0);
@@ -556,185 +408,6 @@ describe('the token event that follows every fetch', () => {
     await flush();
     expect(service.calls.map((call) => call.token)).toEqual([TOKEN_B]);
     expect(push.getRegisteredPushToken()).toBe(TOKEN_B);
-  });
-});
-
-describe('attachPushListeners', () => {
-  it('replaces the listeners instead of adding more', async () => {
-    const firstCallback = jest.fn();
-    const secondCallback = jest.fn();
-    await push.attachPushListeners(firstCallback);
-    await push.attachPushListeners(secondCallback);
-
-    expect(facility.listenerCounts()).toEqual({ token: 1, received: 1, tapped: 1 });
-    facility.deliver({ student_id: 3 });
-    expect(firstCallback).not.toHaveBeenCalled();
-    expect(secondCallback).toHaveBeenCalledTimes(1);
-  });
-
-  it('reports a tap and opens the child it concerns', async () => {
-    const onNotification = jest.fn();
-    const navigator = { push: jest.fn() };
-    await push.attachPushListeners(onNotification, navigator);
-
-    facility.tap({ student_id: '12', type: 'bus_arriving' });
-    expect(onNotification).toHaveBeenCalledTimes(1);
-    expect(navigator.push).toHaveBeenCalledWith('/child/12');
-
-    facility.tap({ type: 'general' });
-    expect(onNotification).toHaveBeenCalledTimes(2);
-    expect(navigator.push).toHaveBeenCalledTimes(1);
-  });
-
-  it.each([
-    ['no callback and no navigator', undefined, undefined],
-    [
-      'a throwing callback and navigator',
-      () => {
-        throw new Error('callback');
-      },
-      {
-        push: () => {
-          throw new Error('navigator');
-        },
-      },
-    ],
-  ])('survives taps with %s', async (_label, onNotification, navigator) => {
-    await push.attachPushListeners(onNotification, navigator);
-    for (const data of [null, undefined, 'text', { student_id: { id: 1 } }, { student_id: '5' }]) {
-      expect(() => facility.tap(data)).not.toThrow();
-      expect(() => facility.deliver(data)).not.toThrow();
-    }
-  });
-
-  it('attaches nothing on an emulator and swallows a failing facility', async () => {
-    facility.state.isPhysicalDevice = false;
-    await expect(push.attachPushListeners(jest.fn())).resolves.toBeUndefined();
-    expect(facility.listenerCounts()).toEqual({ token: 0, received: 0, tapped: 0 });
-
-    facility.state.isPhysicalDevice = true;
-    facility.failOn('addTappedListener');
-    await expect(push.attachPushListeners(jest.fn())).resolves.toBeUndefined();
-  });
-
-  it("accepts expo-router's router as the navigator", () => {
-    // Compile-time: both the imperative router and the hook's router fit.
-    const fromImport = (router: ImperativeRouter): PushModule.PushNavigator => router;
-    const fromHook = (router: ReturnType<typeof useRouter>): PushModule.PushNavigator => router;
-    expect([fromImport, fromHook]).toHaveLength(2);
-  });
-});
-
-describe('the tap that launched the app', () => {
-  const BUS_ALERT = { student_id: '12', type: 'bus_arriving' };
-
-  function attachWith() {
-    const onNotification = jest.fn();
-    const navigator = { push: jest.fn() };
-    return { onNotification, navigator, attach: () => push.attachPushListeners(onNotification, navigator) };
-  }
-
-  it('opens the child once, after the tap listener is in place, and not again on re-attaching', async () => {
-    facility.launchWithTap(BUS_ALERT, 'request-1');
-    const { onNotification, navigator, attach } = attachWith();
-
-    await attach();
-    expect(navigator.push.mock.calls).toEqual([['/child/12']]);
-    expect(onNotification).toHaveBeenCalledTimes(1);
-    const calls = facility.state.calls;
-    expect(calls.indexOf('readLaunchingTap')).toBeGreaterThan(calls.indexOf('addTappedListener'));
-
-    await attach();
-    await push.teardownPushNotifications();
-    await attach();
-    expect(facility.count('readLaunchingTap')).toBe(3);
-    expect(navigator.push).toHaveBeenCalledTimes(1);
-    expect(onNotification).toHaveBeenCalledTimes(1);
-  });
-
-  it.each([
-    ['read first, then reported live', true],
-    ['reported live first, then read', false],
-  ])('handles a tap that is both launching and live once: %s', async (_label, readFirst) => {
-    const { onNotification, navigator, attach } = attachWith();
-    if (readFirst) {
-      facility.launchWithTap(BUS_ALERT, 'request-1');
-      await attach();
-      facility.tap(BUS_ALERT, 'request-1');
-    } else {
-      await attach();
-      facility.tap(BUS_ALERT, 'request-1');
-      await attach();
-    }
-    expect(navigator.push.mock.calls).toEqual([['/child/12']]);
-    expect(onNotification).toHaveBeenCalledTimes(1);
-
-    // A later tap on another notification still opens its child.
-    facility.tap({ child_id: 7 }, 'request-2');
-    await attach();
-    expect(navigator.push.mock.calls).toEqual([['/child/12'], ['/child/7']]);
-  });
-
-  it.each<[string, unknown, string | null, boolean]>([
-    ['no child id', { type: 'general' }, 'request-1', true],
-    ['a child id of 0', { student_id: '0' }, 'request-1', true],
-    ['no navigator', BUS_ALERT, 'request-1', false],
-    ['no request identifier', BUS_ALERT, null, true],
-  ])('opens nothing and reports nothing for a launching tap with %s', async (_label, data, id, withNavigator) => {
-    facility.launchWithTap(data, id);
-    const onNotification = jest.fn();
-    const navigator = { push: jest.fn() };
-    await push.attachPushListeners(onNotification, withNavigator ? navigator : undefined);
-    await push.attachPushListeners(onNotification, withNavigator ? navigator : undefined);
-    expect(navigator.push).not.toHaveBeenCalled();
-    expect(onNotification).not.toHaveBeenCalled();
-  });
-
-  it('ignores a failing read and keeps the listeners working', async () => {
-    facility.launchWithTap(BUS_ALERT, 'request-1');
-    facility.failOn('readLaunchingTap');
-    const { onNotification, navigator, attach } = attachWith();
-
-    await expect(attach()).resolves.toBeUndefined();
-    expect(navigator.push).not.toHaveBeenCalled();
-    expect(facility.listenerCounts()).toEqual({ token: 1, received: 1, tapped: 1 });
-
-    facility.tap({ child_id: 7 }, 'request-2');
-    expect(navigator.push.mock.calls).toEqual([['/child/7']]);
-    expect(onNotification).toHaveBeenCalledTimes(1);
-  });
-
-  it('attaches as before on a facility that cannot read the launching tap', async () => {
-    facility.state.canReadLaunchingTap = false;
-    const { navigator, attach } = attachWith();
-    await attach();
-    facility.tap(BUS_ALERT);
-    facility.tap(BUS_ALERT);
-    // Taps without an identifier cannot be recognised, so each one counts.
-    expect(navigator.push).toHaveBeenCalledTimes(2);
-  });
-});
-
-describe('childIdFromData', () => {
-  it.each<[unknown, number | null]>([
-    [{ student_id: '12' }, 12],
-    [{ student_id: ' 12 ' }, 12],
-    [{ student_id: 12 }, 12],
-    [{ child_id: 7 }, 7],
-    [{ student_id: null, child_id: '7' }, 7],
-    [{ student_id: '0', child_id: 7 }, null],
-    [{ student_id: 'abc', child_id: 7 }, null],
-    [{ student_id: '', child_id: 7 }, null],
-    [{ student_id: -3 }, null],
-    [{ student_id: '0x10' }, null],
-    [{ student_id: Number.POSITIVE_INFINITY }, null],
-    [{ student_id: { id: 4 } }, null],
-    [{ student_id: true }, null],
-    [{}, null],
-    [null, null],
-    ['12', null],
-  ])('%p gives %p', (data, expected) => {
-    expect(push.childIdFromData(data)).toBe(expected);
   });
 });
 

@@ -11,6 +11,9 @@ const fakes = {
   '^expo-haptics$': '<rootDir>/testing/fakes/haptics.ts',
 };
 
+// Unexpected console output fails the test that printed it.
+const consoleGuard = '<rootDir>/testing/console-guard.ts';
+
 const nodeDirs = '(client|devservice|map|scripts|status|testing)';
 
 module.exports = {
@@ -25,7 +28,7 @@ module.exports = {
       testMatch: [`<rootDir>/${nodeDirs}/**/__tests__/**/*.test.ts`],
       testPathIgnorePatterns: ['\\.web\\.test\\.ts$', '\\.browser\\.test\\.ts$'],
       moduleNameMapper: { ...fakes, '^expo/virtual/env$': '<rootDir>/testing/virtual-env.ts' },
-      setupFilesAfterEnv: ['<rootDir>/testing/reset-fakes.ts'],
+      setupFilesAfterEnv: [consoleGuard, '<rootDir>/testing/reset-fakes.ts'],
     },
     {
       displayName: 'android',
@@ -38,7 +41,7 @@ module.exports = {
         '\\.browser\\.test\\.ts$',
       ],
       moduleNameMapper: fakes,
-      setupFilesAfterEnv: ['<rootDir>/testing/reset-fakes.ts', '<rootDir>/testing/app-setup.ts'],
+      setupFilesAfterEnv: [consoleGuard, '<rootDir>/testing/reset-fakes.ts', '<rootDir>/testing/app-setup.ts'],
     },
     {
       displayName: 'web',
@@ -46,7 +49,7 @@ module.exports = {
       testMatch: ['<rootDir>/**/__tests__/**/*.web.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/'],
       moduleNameMapper: fakes,
-      setupFilesAfterEnv: ['<rootDir>/testing/reset-fakes.ts', '<rootDir>/testing/app-setup.ts'],
+      setupFilesAfterEnv: [consoleGuard, '<rootDir>/testing/reset-fakes.ts', '<rootDir>/testing/app-setup.ts'],
     },
   ],
 };

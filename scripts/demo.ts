@@ -49,7 +49,11 @@ function options(): { port: number; log: boolean } {
 async function main(): Promise<void> {
   const { port, log } = options();
 
-  const { outDir } = await ensureWebBuild({ outDir: WEB_DIR, log: (line) => console.log(line) });
+  // The export's own listing (every asset, its experimental-feature notes) says nothing a demo
+  // needs; it is shown only when the build fails.
+  const started = Date.now();
+  const { outDir, built } = await ensureWebBuild({ outDir: WEB_DIR, quiet: true, log: (line) => console.log(line) });
+  if (built) console.log(`Web app built in ${((Date.now() - started) / 1000).toFixed(0)} s.`);
 
   let service: DevService;
   try {
@@ -69,11 +73,10 @@ async function main(): Promise<void> {
     throw error;
   }
 
-  console.log('');
   console.log(`KAVELLO demo: open ${service.url}/`);
   console.log(`Sign in with the phone number ${DEMO_PHONE_LOCAL}; the app shows the one-time code to enter.`);
   if (!process.env.MAPBOX_TOKEN) console.log('MAPBOX_TOKEN is not set: the live map shows "Map unavailable".');
-  console.log('The service keeps everything in memory and starts over on every restart. Ctrl-C stops.');
+  console.log('Ctrl-C stops the demo; the service keeps everything in memory and starts over next time.');
 
   let stopping = false;
   const stop = () => {

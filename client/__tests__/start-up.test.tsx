@@ -110,8 +110,13 @@ describe('AppErrorBoundary', () => {
     throw new Error('Cannot read the route table');
   }
 
+  // React reports what a boundary caught on the console; that report is expected here.
+  function expectReported(logged: jest.SpyInstance, thrown: unknown): void {
+    expect(logged.mock.calls.flat()).toContainEqual(thrown);
+  }
+
   it('shows the error screen with the app name, the hint and the message in place of the app', () => {
-    jest.spyOn(console, 'error').mockImplementation(() => {});
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
     render(
       <AppErrorBoundary appName="KAVELLO">
         <Text>Home</Text>
@@ -122,10 +127,11 @@ describe('AppErrorBoundary', () => {
     expect(screen.getByText(START_FAILURE_HINT)).toBeOnTheScreen();
     expect(screen.getByText('Cannot read the route table')).toBeOnTheScreen();
     expect(screen.queryByText('Home')).toBeNull();
+    expectReported(logged, new Error('Cannot read the route table'));
   });
 
   it('shows what was thrown when it is not an Error', () => {
-    jest.spyOn(console, 'error').mockImplementation(() => {});
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
     function ThrowsText(): never {
       throw 'layout missing';
     }
@@ -135,5 +141,6 @@ describe('AppErrorBoundary', () => {
       </AppErrorBoundary>,
     );
     expect(screen.getByText('layout missing')).toBeOnTheScreen();
+    expectReported(logged, 'layout missing');
   });
 });

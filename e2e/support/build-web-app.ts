@@ -7,10 +7,8 @@ import { PROJECT_ROOT, e2eWebDir, ensureWebBuild } from '../../testing/browser/w
 export default async function buildWebApp(): Promise<void> {
   const started = Date.now();
   const { built, outDir } = await ensureWebBuild({ outDir: e2eWebDir(), quiet: true });
+  // A current build needs no word; a fresh one explains the pause before the first test.
+  if (!built) return;
   const where = path.relative(PROJECT_ROOT, outDir) || outDir;
-  console.log(
-    built
-      ? `\nWeb app for the journeys built into ${where} in ${((Date.now() - started) / 1000).toFixed(1)} s.`
-      : `\nWeb app for the journeys in ${where} is up to date.`,
-  );
+  console.log(`\nWeb app for the journeys built into ${where} in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
 }

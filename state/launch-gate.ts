@@ -3,7 +3,7 @@ import { getTokenNow, isSessionRefused, setToken } from '../client/request';
 import { getHasPinNow, getStoredPhoneNow } from '../client/storage';
 import { setupPushNotifications } from '../notifications/push-registration';
 import { useParentStore } from './parent-store';
-import { beginSession, currentSession, enterSignedIn, sessionKey } from './session';
+import { beginSession, currentSession, enterSignedIn, isSignedIn, sessionKey } from './session';
 import { loadParentProfile, startEarlyChildren } from './session-requests';
 
 export type LaunchRoute = '/(tabs)/home' | '/(auth)/pin' | '/(auth)/phone';
@@ -54,7 +54,8 @@ export function readDeviceHoldingNow(): DeviceHolding | null {
 // were held. A session that has ended meanwhile (a sign-in or sign-out began) stores nothing:
 // its answer belongs to a parent who may no longer be the one using the phone.
 async function confirmThenDecide(holding: DeviceHolding): Promise<LaunchRoute> {
-  const session = beginSession();
+  // A parent already signed in who comes back to the gate ("Go to home") stays in the session.
+  const session = isSignedIn() && currentSession().isCurrent() ? currentSession() : beginSession();
   // Home's children go out with the profile, so they are in by the time home is built.
   startEarlyChildren(session);
   try {

@@ -3,10 +3,10 @@
 // decision kept for a render that React throws away.
 /* eslint-disable @typescript-eslint/no-require-imports -- mock factories load the fakes */
 import { setToken } from '../../client/request';
-import { beginSession } from '../session';
+import { beginSession, enterSignedIn } from '../session';
 import { __fake as service } from '../../testing/fakes/parent-service';
 import { resetParentApp } from '../../testing/parent-app';
-import { launchDecisionShown, takeLaunchDecision } from '../launch-gate';
+import { decideLaunchRoute, launchDecisionShown, takeLaunchDecision } from '../launch-gate';
 import {
   EARLY_CHILDREN_FRESH_MS,
   answeredEarlyChildren,
@@ -166,5 +166,16 @@ describe("the gate's decision", () => {
     expect(takeLaunchDecision()).toBe('/(auth)/phone');
     expect(profileCalls()).toBe(0);
     expect(childCalls()).toBe(0);
+  });
+});
+
+describe('the gate for a parent already signed in', () => {
+  it('confirms within the session, which keeps what it holds', async () => {
+    const session = beginSession();
+    enterSignedIn(session);
+    const ended = jest.fn();
+    session.onEnd(ended);
+    await expect(decideLaunchRoute()).resolves.toBe('/(tabs)/home');
+    expect([session.isCurrent(), ended.mock.calls.length]).toEqual([true, 0]);
   });
 });

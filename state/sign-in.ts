@@ -75,10 +75,21 @@ const shownAlways: StillShown = () => true;
 interface Attempt {
   session: Session;
   current(): boolean;
+  /** The step's outcome, once it has ended with the attempt still current; else AttemptDropped. */
+  after<T>(step: Promise<T>): Promise<T>;
 }
 
 function attemptOf(session: Session, stillShown: StillShown): Attempt {
-  return { session, current: () => stillShown() && session.isCurrent() };
+  const current = () => stillShown() && session.isCurrent();
+  return {
+    session,
+    current,
+    async after(step) {
+      const outcome = await step;
+      if (!current()) throw new AttemptDropped();
+      return outcome;
+    },
+  };
 }
 
 // A login starts a new session; the set-PIN screen's steps go on with the one its code
@@ -102,10 +113,6 @@ function endDroppedLogin(answer: LoginAnswer): SignInOutcome {
 // Thrown between steps once the attempt is no longer current: nothing more is stored and the
 // screen is told nothing.
 class AttemptDropped extends Error {}
-
-function stillCurrent(attempt: Attempt): void {
-  if (!attempt.current()) throw new AttemptDropped();
-}
 
 function openHomeSignedIn(attempt: Attempt): SignInOutcome {
   if (!attempt.current()) return NOTHING;
@@ -235,21 +242,19 @@ export function verifySignInCode(
 
 async function verifyAndStore(phone: string, code: string, attempt: Attempt): Promise<SignInOutcome> {
   try {
-    const pushInfo = await collectPushTokenForLogin();
-    stillCurrent(attempt);
+    const pushInfo = await attempt.after(collectPushTokenForLogin());
     const answer = await verifyOtp(phone, code, pushInfo ?? undefined);
     if (!attempt.current()) return endDroppedLogin(answer);
-    await setToken(sessionToken(answer));
-    stillCurrent(attempt);
+    await attempt.after(setToken(sessionToken(answer)));
     const profile = profileOf(answer);
-    await setStoredPhone(typeof profile?.phone === 'string' && profile.phone !== '' ? profile.phone : phone);
-    stillCurrent(attempt);
+    await attempt.after(
+      setStoredPhone(typeof profile?.phone === 'string' && profile.phone !== '' ? profile.phone : phone),
+    );
     holdProfile(profile);
     markFreshSession();
     // The flag means "this number has a quick PIN": an answer that reports none clears it.
     const hasPin = answerHasPin(answer);
-    await setHasPin(hasPin);
-    stillCurrent(attempt);
+    await attempt.after(setHasPin(hasPin));
     startPushSetup();
     return hasPin ? openHomeSignedIn(attempt) : { next: { mode: 'replace', pathname: SET_PIN_PATH } };
   } catch (failure) {
@@ -263,12 +268,10 @@ export async function unlockWithPin(pin: string, stillShown: StillShown = shownA
   const attempt = beginLogin(stillShown);
   try {
     const phone = await getStoredPhone();
-    const pushInfo = await collectPushTokenForLogin();
-    stillCurrent(attempt);
+    const pushInfo = await attempt.after(collectPushTokenForLogin());
     const answer = await pinLogin(pin, phone, pushInfo ?? undefined);
     if (!attempt.current()) return endDroppedLogin(answer);
-    await setToken(sessionToken(answer));
-    stillCurrent(attempt);
+    await attempt.after(setToken(sessionToken(answer)));
     holdProfile(profileOf(answer));
     markFreshSession();
   } catch (failure) {
@@ -301,8 +304,7 @@ async function savePin(pin: string, attempt: Attempt): Promise<SignInOutcome> {
     // The service keeps the PIN: the phone records it for this session even when the parent
     // has skipped to home meanwhile, so the next launch offers the PIN screen.
     if (!attempt.session.isCurrent()) return NOTHING;
-    await setHasPin(true);
-    stillCurrent(attempt);
+    await attempt.after(setHasPin(true));
     markFreshSession();
   } catch (failure) {
     if (failure instanceof AttemptDropped || !attempt.current()) return NOTHING;

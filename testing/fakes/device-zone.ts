@@ -32,6 +32,7 @@ export function moveDeviceZone(timeZone: string): void {
   DeviceDateTimeFormat.prototype = RealDateTimeFormat.prototype;
   DeviceDateTimeFormat.supportedLocalesOf = RealDateTimeFormat.supportedLocalesOf;
   Intl.DateTimeFormat = DeviceDateTimeFormat as unknown as typeof Intl.DateTimeFormat;
+  // eslint-disable-next-line no-extend-native -- stands in for the engine's own offset
   Object.defineProperty(Date.prototype, 'getTimezoneOffset', {
     ...realOffset,
     value(this: Date) {
@@ -43,5 +44,6 @@ export function moveDeviceZone(timeZone: string): void {
 /** Back to the zone the process started in. */
 export function restoreDeviceZone(): void {
   Intl.DateTimeFormat = RealDateTimeFormat;
+  // eslint-disable-next-line no-extend-native -- puts the engine's own offset back
   Object.defineProperty(Date.prototype, 'getTimezoneOffset', realOffset);
 }

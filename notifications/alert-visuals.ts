@@ -162,7 +162,8 @@ export function alertsNewestFirst(list: readonly ParentNotification[]): ParentNo
   return keyed.map((entry) => entry.alert);
 }
 
-const sameAlert = (a: ParentNotification, b: ParentNotification) =>
+/** The same alert: the same record, or the same id. */
+export const sameAlert = (a: ParentNotification, b: ParentNotification) =>
   a === b || (typeof a.id === 'number' && a.id === b.id);
 
 /** The list with one alert read: it keeps a `read_at` it has, or gets the given time. */

@@ -1,5 +1,5 @@
 import { Stack, usePathname } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
@@ -13,6 +13,7 @@ import { rememberColdLink } from '../state/cold-link';
 import { useSignedIn } from '../state/signed-in';
 import { AppProviders } from '../ui/app-providers';
 import { par } from '../ui/palette';
+import { ScreenColumn } from '../ui/screen-column';
 import { AppStatusBar } from '../ui/screen-status-bar';
 
 // Every request of the parent app, the very first included, is made in the parent role.
@@ -34,6 +35,13 @@ function startUp(): () => void {
       // The built-in base stays.
     });
   return cancelPrime;
+}
+
+// The live map fills any window; every other screen keeps a phone's width on a wide one.
+const FULL_WIDTH_ROUTES = new Set(['map/[id]']);
+
+function screenLayout({ route, children }: { route: { name: string }; children: ReactElement }): ReactElement {
+  return FULL_WIDTH_ROUTES.has(route.name) ? children : <ScreenColumn>{children}</ScreenColumn>;
 }
 
 // The first address the router was given, before a guard turned it into the launch gate.
@@ -60,7 +68,10 @@ export default function RootLayout() {
       >
         <AppProviders>
           <AppStatusBar />
-          <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: par.bgSoft } }}>
+          <Stack
+            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: par.bgSoft } }}
+            screenLayout={screenLayout}
+          >
             {/* The gate comes first: a stack left without a route it may show falls back to it. */}
             <Stack.Screen name="index" />
             <Stack.Screen name="(auth)" />

@@ -18,6 +18,7 @@ export default function AlertsScreen() {
         title="Alerts"
         subtitle={alertsSubtitle(unread, answered, loading)}
         badge={unread > 0 ? `${unread} NEW` : undefined}
+        keepBadgeRoom
         right={unread > 0 ? <HeroActionButton label="Mark all read" onPress={markAllRead} /> : undefined}
       />
       <FlatList

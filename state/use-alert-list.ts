@@ -61,7 +61,9 @@ export function useAlertList() {
   }, []);
   const [loading, setLoading] = useState(() => !useParentStore.getState().alertsAnswered);
   const [refreshing, setRefreshing] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [failure, setFailure] = useState<{ message: string; byParent: boolean } | null>(null);
+  // A quiet load's failure stands only while no list of this session is known at all.
+  const error = failure && (failure.byParent || !answered) ? failure.message : null;
 
   // The ages are counted to now: every load brings the time forward, answered or not.
   const [shownAt, setShownAt] = useState(() => Date.now());
@@ -77,7 +79,7 @@ export function useAlertList() {
       setShownAt(Date.now());
       if (byParent) {
         setRefreshing(true);
-        setError(null);
+        setFailure(null);
       }
       const session = currentSessionGeneration();
       try {
@@ -85,11 +87,13 @@ export function useAlertList() {
         if (fetched === null) return;
         replaceList(fetched);
         // The service answered: an earlier failure no longer describes the list.
-        setError(null);
-      } catch (failure) {
+        setFailure(null);
+      } catch (failed) {
         // A pull reports its failure, and so does any load while no list of this session is
         // known: "No alerts yet" would be a claim. Later quiet failures try again unseen.
-        if (byParent || !useParentStore.getState().alertsAnswered) setError(messageOf(failure));
+        if (byParent || !useParentStore.getState().alertsAnswered) {
+          setFailure({ message: messageOf(failed), byParent });
+        }
       } finally {
         setLoading(false);
         setRefreshing(false);

@@ -330,6 +330,18 @@ describe('empty states', () => {
     expect(screen.getByText('All caught up')).toBeOnTheScreen();
   });
 
+  it("drops a quiet load's failure once the shell's refresh has answered", async () => {
+    // The screen's first load and the shell's first refresh both fail.
+    service.failNext('fetchNotifications');
+    service.failNext('fetchNotifications');
+    await showAlerts();
+    expect(screen.getByText('Network request failed')).toBeOnTheScreen();
+    await advance(5000);
+    expect(screen.queryByText('Network request failed')).toBeNull();
+    expect(screen.getByText(EMPTY_TEXT)).toBeOnTheScreen();
+    expect(screen.getByText('All caught up')).toBeOnTheScreen();
+  });
+
   it('says "All caught up" only once a list of this session has been answered', async () => {
     const held = service.holdNext('fetchNotifications');
     await showAlertsAlone();

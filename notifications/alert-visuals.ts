@@ -2,6 +2,7 @@
 // age, the display order, and the read marks that the screen applies before the service does.
 import { colors } from '../client/colors';
 import type { ParentNotification } from '../client/types';
+import { dateTimeFormat } from '../status/date-formats';
 
 export interface AlertVisual {
   /** Glyph of the icon font. */
@@ -102,12 +103,14 @@ export interface AlertDateOptions {
   timeZone?: string;
 }
 
+const SHORT_DATE = { month: 'short', day: 'numeric' } as const;
+
+// The same cached formatters as every other date of the app, so all follow a zone change alike.
 function shortDate(time: number, { locale, timeZone }: AlertDateOptions): string {
-  const parts = { month: 'short', day: 'numeric', ...(timeZone ? { timeZone } : {}) } as const;
   try {
-    return new Date(time).toLocaleDateString(locale, parts);
+    return dateTimeFormat(locale, timeZone ? { ...SHORT_DATE, timeZone } : SHORT_DATE).format(time);
   } catch {
-    return new Date(time).toLocaleDateString(undefined, { month: 'short', day: 'numeric' });
+    return dateTimeFormat(undefined, SHORT_DATE).format(time);
   }
 }
 
@@ -159,7 +162,8 @@ export function alertsNewestFirst(list: readonly ParentNotification[]): ParentNo
   return keyed.map((entry) => entry.alert);
 }
 
-const sameAlert = (a: ParentNotification, b: ParentNotification) =>
+/** The same alert: the same record, or the same id. */
+export const sameAlert = (a: ParentNotification, b: ParentNotification) =>
   a === b || (typeof a.id === 'number' && a.id === b.id);
 
 /** The list with one alert read: it keeps a `read_at` it has, or gets the given time. */

@@ -1,9 +1,11 @@
 import { useRouter } from 'expo-router';
 import { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { forgetColdLink } from '../state/cold-link';
 import { PrimaryButton, par } from '../ui';
+
+const BRAND_MARK = require('../assets/brand-mark.png');
 
 // An address that leads to no screen: a way home instead of the router's developer page.
 export default function NotFoundScreen() {
@@ -12,6 +14,9 @@ export default function NotFoundScreen() {
 
   return (
     <View style={styles.screen}>
+      <View style={styles.tile} accessible accessibilityRole="image" accessibilityLabel="KAVELLO">
+        <Image source={BRAND_MARK} style={styles.mark} resizeMode="contain" />
+      </View>
       <Text style={styles.title} accessibilityRole="header">
         Page not found
       </Text>
@@ -23,6 +28,18 @@ export default function NotFoundScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: par.bgSoft, padding: 24 },
+  tile: {
+    width: 72,
+    height: 72,
+    borderRadius: 20,
+    backgroundColor: par.header,
+    borderWidth: 2,
+    borderColor: 'rgba(234,179,8,0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 20,
+  },
+  mark: { width: 56, height: 56 },
   title: { color: par.text, fontSize: 22, fontWeight: '800', textAlign: 'center' },
   message: { color: par.muted, fontSize: 15, lineHeight: 21, textAlign: 'center', marginTop: 8 },
   button: { marginTop: 24, alignSelf: 'stretch' },

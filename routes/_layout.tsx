@@ -1,5 +1,5 @@
 import { Stack, usePathname } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
@@ -15,6 +15,7 @@ import { useSignedIn } from '../state/session';
 import { watchForRefusedSessions } from '../state/sign-out';
 import { AppProviders } from '../ui/app-providers';
 import { par } from '../ui/palette';
+import { ScreenColumn } from '../ui/screen-column';
 import { AppStatusBar } from '../ui/screen-status-bar';
 
 // Every request of the parent app, the very first included, is made in the parent role.
@@ -38,6 +39,13 @@ function startUp(): () => void {
       // The built-in base stays.
     });
   return cancelPrime;
+}
+
+// The live map fills any window; every other screen keeps a phone's width on a wide one.
+const FULL_WIDTH_ROUTES = new Set(['map/[id]']);
+
+function screenLayout({ route, children }: { route: { name: string }; children: ReactElement }): ReactElement {
+  return FULL_WIDTH_ROUTES.has(route.name) ? children : <ScreenColumn>{children}</ScreenColumn>;
 }
 
 // The first address the router was given, before a guard turned it into the launch gate.
@@ -65,7 +73,10 @@ export default function RootLayout() {
       >
         <AppProviders>
           <AppStatusBar />
-          <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: par.bgSoft } }}>
+          <Stack
+            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: par.bgSoft } }}
+            screenLayout={screenLayout}
+          >
             {/* The gate comes first: a stack left without a route it may show falls back to it. */}
             <Stack.Screen name="index" />
             <Stack.Screen name="(auth)" />

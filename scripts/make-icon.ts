@@ -1,6 +1,7 @@
 // Draws the app's icons: the launcher icon (assets/icon.png, a gold bus front on deep blue,
 // 1024 × 1024), the adaptive icon's foreground (the mark alone, inside the launchers' safe
-// circle) and the notification icon (the mark in white on transparent, 96 × 96).
+// circle), the notification icon (the mark in white on transparent, 96 × 96) and the sign-in
+// screens' brand mark (gold on transparent, for a 56-point tile at three times its size).
 // Shapes are signed distance fields, so edges get a one-pixel anti-aliased ramp.
 // Run: npx tsx scripts/make-icon.ts
 import { writeFileSync } from 'node:fs';
@@ -91,6 +92,8 @@ const IMAGES: Image[] = [
   // The status bar's small icon: Android draws only its alpha, so white on transparent, and
   // the mark fills most of the square as system icons do.
   { file: 'notification-icon.png', size: 96, scale: 1.6, pixel: (a) => [255, 255, 255, Math.round(255 * a)] },
+  // The sign-in screens' tile has a ground of its own: the mark alone, with its cut-outs open.
+  { file: 'brand-mark.png', size: 168, scale: 1.3, pixel: (a) => [...GOLD, Math.round(255 * a)] },
 ];
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {

@@ -9,6 +9,8 @@ export interface ParentState {
   children: ChildRecord[];
   notifications: ParentNotification[];
   unread: number;
+  /** An alert list has been answered in this session: until then the count is not known. */
+  alertsAnswered: boolean;
   refreshTick: number;
   setParent: (parent: ParentProfile) => void;
   setChildren: (children: ChildRecord[]) => void;
@@ -17,13 +19,20 @@ export interface ParentState {
   clearAll: () => void;
 }
 
-const empty = () => ({ parent: null, children: [], notifications: [], unread: 0, refreshTick: 0 });
+const empty = () => ({
+  parent: null,
+  children: [],
+  notifications: [],
+  unread: 0,
+  alertsAnswered: false,
+  refreshTick: 0,
+});
 
 export const useParentStore = create<ParentState>()((set) => ({
   ...empty(),
   setParent: (parent) => set({ parent }),
   setChildren: (children) => set({ children }),
-  setNotifications: (notifications, unread) => set({ notifications, unread }),
+  setNotifications: (notifications, unread) => set({ notifications, unread, alertsAnswered: true }),
   bumpRefresh: () => set((state) => ({ refreshTick: state.refreshTick + 1 })),
   clearAll: () => set(empty()),
 }));

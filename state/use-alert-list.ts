@@ -9,20 +9,22 @@ import { LOCAL_ALERT_TITLE_FALLBACK } from '../notifications/alert-tracker';
 import {
   alertsNewestFirst,
   alertVisual,
-  countUnread,
   isUnreadAlert,
   relativeTime,
+  sameAlert,
   withAlertRead,
   withAllAlertsRead,
 } from '../notifications/alert-visuals';
 import type { AlertCardData } from '../ui/alert-card';
 import { useLivePoll } from '../ui/live-poll';
-import { fetchAlertsIntoState } from './parent-data';
+import { beginAlertMark, fetchAlertsIntoState } from './parent-data';
 import { useParentStore } from './parent-store';
 import { currentSession } from './session';
 import { useRefreshTick } from './use-refresh-tick';
 
 export const ALERTS_POLL_MS = 6000;
+
+const NO_ALERTS: ParentNotification[] = [];
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
@@ -45,26 +47,39 @@ function messageOf(error: unknown): string {
 
 export function useAlertList() {
   const setNotifications = useParentStore((s) => s.setNotifications);
-  const [list, setList] = useState<ParentNotification[]>([]);
-  const latest = useRef(list);
-  const [loading, setLoading] = useState(true);
+  const answered = useParentStore((s) => s.alertsAnswered);
+  const shellList = useParentStore((s) => s.notifications);
+  // The screen's own copy, once its own load or a mark has made one; until then the list the
+  // shell's refresh has answered in this session, which is just as real.
+  const [own, setOwn] = useState<ParentNotification[] | null>(null);
+  const list = own ?? (answered ? shellList : NO_ALERTS);
+  const ownRef = useRef(own);
+  // What the screen shows at this moment, for the marks (a render may not have run yet).
+  const shownList = useCallback(() => {
+    const store = useParentStore.getState();
+    return ownRef.current ?? (store.alertsAnswered ? store.notifications : NO_ALERTS);
+  }, []);
+  const [loading, setLoading] = useState(() => !useParentStore.getState().alertsAnswered);
   const [refreshing, setRefreshing] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [failure, setFailure] = useState<{ message: string; byParent: boolean } | null>(null);
+  // A quiet load's failure stands only while no list of this session is known at all.
+  const error = failure && (failure.byParent || !answered) ? failure.message : null;
 
-  // The time the ages are counted to: the moment the list last changed.
+  // The ages are counted to now: every load brings the time forward, answered or not.
   const [shownAt, setShownAt] = useState(() => Date.now());
 
   const replaceList = useCallback((next: ParentNotification[]) => {
-    latest.current = next;
-    setList(next);
+    ownRef.current = next;
+    setOwn(next);
     setShownAt(Date.now());
   }, []);
 
   const load = useCallback(
     async (byParent: boolean) => {
+      setShownAt(Date.now());
       if (byParent) {
         setRefreshing(true);
-        setError(null);
+        setFailure(null);
       }
       const session = currentSession();
       try {
@@ -72,10 +87,13 @@ export function useAlertList() {
         if (fetched === null) return;
         replaceList(fetched);
         // The service answered: an earlier failure no longer describes the list.
-        setError(null);
-      } catch (failure) {
-        // Only a pull reports its failure; a quiet load tries again on its next turn.
-        if (byParent) setError(messageOf(failure));
+        setFailure(null);
+      } catch (failed) {
+        // A pull reports its failure, and so does any load while no list of this session is
+        // known: "No alerts yet" would be a claim. Later quiet failures try again unseen.
+        if (byParent || !useParentStore.getState().alertsAnswered) {
+          setFailure({ message: messageOf(failed), byParent });
+        }
       } finally {
         setLoading(false);
         setRefreshing(false);
@@ -93,23 +111,31 @@ export function useAlertList() {
 
   const markRead = useCallback(
     (alert: ParentNotification) => {
-      const next = withAlertRead(latest.current, alert, new Date().toISOString());
+      const shown = shownList();
+      const wasUnread = shown.some((each) => sameAlert(each, alert) && isUnreadAlert(each));
+      const next = withAlertRead(shown, alert, new Date().toISOString());
       replaceList(next);
-      setNotifications(next, countUnread(next));
+      // The service's count covers alerts beyond the page shown: it loses the one just read.
+      const unread = useParentStore.getState().unread;
+      setNotifications(next, wasUnread ? Math.max(0, unread - 1) : unread);
       // Also for an alert already read; a failure is not reported and the next load shows the service's state.
-      if (typeof alert.id === 'number') markNotificationRead(alert.id).catch(() => {});
+      if (typeof alert.id === 'number') {
+        const settled = beginAlertMark();
+        markNotificationRead(alert.id).then(settled, settled);
+      }
     },
-    [replaceList, setNotifications],
+    [replaceList, setNotifications, shownList],
   );
 
   const markAllRead = useCallback(() => {
-    const next = withAllAlertsRead(latest.current, new Date().toISOString());
+    const next = withAllAlertsRead(shownList(), new Date().toISOString());
     replaceList(next);
     setNotifications(next, 0);
-    markAllNotificationsRead().catch(() => {});
-  }, [replaceList, setNotifications]);
+    const settled = beginAlertMark();
+    markAllNotificationsRead().then(settled, settled);
+  }, [replaceList, setNotifications, shownList]);
 
   const alerts = useMemo(() => alertsNewestFirst(list), [list]);
 
-  return { alerts, shownAt, loading, refreshing, error, refresh, markRead, markAllRead };
+  return { alerts, shownAt, loading, refreshing, error, answered, refresh, markRead, markAllRead };
 }

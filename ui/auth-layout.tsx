@@ -4,7 +4,8 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { par, radius } from './palette';
 import { useTopInset } from './top-inset';
 
-const APP_ICON = require('../assets/icon.png');
+// The tile is the mark's ground: the launcher icon's own blue square would show inside it.
+const BRAND_MARK = require('../assets/brand-mark.png');
 
 export interface AuthLayoutProps {
   title: string;
@@ -18,7 +19,7 @@ export function AuthLayout({ title, subtitle, children }: AuthLayoutProps) {
     <View style={styles.frame}>
       <View style={[styles.brand, { paddingTop: top }]}>
         <View style={styles.logoTile}>
-          <Image source={APP_ICON} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+          <Image source={BRAND_MARK} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
         </View>
         <Text style={styles.brandTitle}>KAVELLO</Text>
         <Text style={styles.brandLine}>Trevolo for parents</Text>

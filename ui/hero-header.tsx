@@ -12,6 +12,8 @@ export interface HeroHeaderProps {
   badge?: string;
   right?: ReactNode;
   onBack?: () => void;
+  /** Keeps the badge's line while there is no badge, so the band keeps its height when it goes. */
+  keepBadgeRoom?: boolean;
 }
 
 const BACK_HIT_SLOP = { top: 12, bottom: 12, left: 12, right: 12 };
@@ -20,7 +22,7 @@ const BACK_HIT_SLOP = { top: 12, bottom: 12, left: 12, right: 12 };
 const TITLE_LINES = 3;
 const SUBTITLE_LINES = 2;
 
-export function HeroHeader({ title, subtitle, badge, right, onBack }: HeroHeaderProps) {
+export function HeroHeader({ title, subtitle, badge, right, onBack, keepBadgeRoom }: HeroHeaderProps) {
   const top = useTopInset();
   return (
     <View style={base.hero}>
@@ -55,6 +57,16 @@ export function HeroHeader({ title, subtitle, badge, right, onBack }: HeroHeader
               <Text style={base.heroBadgeText} numberOfLines={1}>
                 {badge}
               </Text>
+            </View>
+          ) : keepBadgeRoom ? (
+            <View
+              testID="hero-badge-room"
+              style={[base.heroBadge, styles.badgeRoom]}
+              accessibilityElementsHidden
+              importantForAccessibility="no-hide-descendants"
+              aria-hidden
+            >
+              <Text style={base.heroBadgeText}> </Text>
             </View>
           ) : null}
         </View>
@@ -93,5 +105,6 @@ const styles = StyleSheet.create({
     marginRight: 12,
   },
   column: { flex: 1 },
+  badgeRoom: { opacity: 0 },
   right: { marginLeft: 12 },
 });

@@ -197,6 +197,106 @@ describe('alerts screen', () => {
   });
 });
 
+/** Holds the next alert list, which the service has already written as it stands now. */
+function holdListAsItStands() {
+  const held = service.holdNext('fetchNotifications');
+  service.answerNext('fetchNotifications', {
+    list: JSON.parse(JSON.stringify(service.state.notifications)),
+    unread: service.state.notifications.filter((n) => !n.read_at).length,
+  });
+  return held;
+}
+
+describe('counts after marks', () => {
+  it("lowers the service's count by one for a tapped unread alert, not to the page's count", async () => {
+    const page = Array.from({ length: 30 }, (_, i) => ({ id: 100 - i, title: `Alert ${100 - i}`, created_at: ago(i) }));
+    service.answerNext('fetchNotifications', { list: page, unread: 100 });
+    await showAlertsAlone();
+    expect(screen.getByText('100 unread')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Alert 100'));
+    expect(screen.getByText('99 unread')).toBeOnTheScreen();
+    expect(useParentStore.getState().unread).toBe(99);
+    // An alert already read takes nothing off.
+    fireEvent.press(screen.getByText('Alert 100'));
+    expect(useParentStore.getState().unread).toBe(99);
+  });
+
+  it.each([
+    [1, 0],
+    [0, 0],
+  ])('never counts below 0 (service count %p)', async (count, after) => {
+    service.answerNext('fetchNotifications', {
+      list: [{ id: 1, title: 'Bus approaching', created_at: ago(1) }],
+      unread: count,
+    });
+    await showAlertsAlone();
+    fireEvent.press(screen.getByText('Bus approaching'));
+    expect(useParentStore.getState().unread).toBe(after);
+  });
+
+  it('keeps "Mark all read" when a list requested before it answers late', async () => {
+    seedThreeUnread();
+    await showAlertsAlone();
+    const held = holdListAsItStands();
+    await advance(6000);
+    fireEvent.press(screen.getByRole('button', { name: 'Mark all read' }));
+    held.release();
+    await settle();
+    expect(screen.getByText('All caught up')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Mark all read' })).toBeNull();
+    expect(screen.queryAllByTestId('unread-dot')).toHaveLength(0);
+    // The next list, requested after the service took the mark, is shown as it is.
+    service.addNotification({ id: 9, title: 'Bus approaching', created_at: ago(0) });
+    await advance(6000);
+    expect(screen.getByText('1 unread')).toBeOnTheScreen();
+  });
+
+  it("keeps the marks when the shell's background refresh answers late with a list from before", async () => {
+    seedThreeUnread();
+    await showAlerts();
+    expect(screen.getByText('3 unread')).toBeOnTheScreen();
+    // The shell's refresh at 5 s is held; the screen's own load at 6 s is not.
+    const held = holdListAsItStands();
+    await advance(5000);
+    fireEvent.press(screen.getByText('Bus approaching'));
+    expect(screen.getByText('2 unread')).toBeOnTheScreen();
+    held.release();
+    await settle();
+    expect(screen.getByText('2 unread')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Mark all read' }));
+    await settle();
+    await advance(1000);
+    expect(screen.getByText('All caught up')).toBeOnTheScreen();
+  });
+
+  it('drops a list requested while a mark is still on its way to the service', async () => {
+    seedThreeUnread();
+    await showAlertsAlone();
+    const mark = service.holdNext('markAllNotificationsRead');
+    fireEvent.press(screen.getByRole('button', { name: 'Mark all read' }));
+    // The service has not taken the mark yet: this list still has three unread.
+    await advance(6000);
+    expect(screen.getByText('All caught up')).toBeOnTheScreen();
+    mark.release();
+    await settle();
+    await advance(6000);
+    expect(screen.getByText('All caught up')).toBeOnTheScreen();
+    expect(service.calls('fetchNotifications').length).toBeGreaterThanOrEqual(3);
+  });
+});
+
+describe('ages', () => {
+  it('count to now while loads fail', async () => {
+    service.addNotification({ id: 1, title: 'Bus approaching', created_at: ago(0) });
+    await showAlertsAlone();
+    expect(screen.getByText('Just now')).toBeOnTheScreen();
+    service.failAlways('fetchNotifications');
+    await advance(60 * 60_000);
+    expect(screen.getByText('1h ago')).toBeOnTheScreen();
+    expect(screen.queryByText('Just now')).toBeNull();
+  });
+});
+
 describe('empty states', () => {
   it('says it is loading until the first list arrives', async () => {
     // Both the shell's refresh and the screen's own load are held.
@@ -212,14 +312,58 @@ describe('empty states', () => {
     expect(screen.queryByText(NOTE)).toBeNull();
   });
 
-  it('says there are no alerts yet when quiet loads fail before any success', async () => {
+  it('shows the failure, not "No alerts yet", when quiet loads fail before any list was answered', async () => {
     const dialogs = recordDialogs();
     service.failAlways('fetchNotifications');
     await showAlerts();
     await advance(6000);
-    expect(screen.getByText(EMPTY_TEXT)).toBeOnTheScreen();
-    expect(screen.queryByText('Network request failed')).toBeNull();
+    expect(screen.queryByText(EMPTY_TEXT)).toBeNull();
+    expect(screen.getByText('Network request failed')).toBeOnTheScreen();
+    expect(screen.UNSAFE_getAllByType(Ionicons).map((icon) => icon.props.name)).toContain('cloud-offline-outline');
+    expect(screen.queryByText('All caught up')).toBeNull();
+    expect(screen.getByText('Alerts could not be checked')).toBeOnTheScreen();
     expect(dialogs.shown).toEqual([]);
+
+    service.restore('fetchNotifications');
+    await advance(6000);
+    expect(screen.getByText(EMPTY_TEXT)).toBeOnTheScreen();
+    expect(screen.getByText('All caught up')).toBeOnTheScreen();
+  });
+
+  it("drops a quiet load's failure once the shell's refresh has answered", async () => {
+    // The screen's first load and the shell's first refresh both fail.
+    service.failNext('fetchNotifications');
+    service.failNext('fetchNotifications');
+    await showAlerts();
+    expect(screen.getByText('Network request failed')).toBeOnTheScreen();
+    await advance(5000);
+    expect(screen.queryByText('Network request failed')).toBeNull();
+    expect(screen.getByText(EMPTY_TEXT)).toBeOnTheScreen();
+    expect(screen.getByText('All caught up')).toBeOnTheScreen();
+  });
+
+  it('says "All caught up" only once a list of this session has been answered', async () => {
+    const held = service.holdNext('fetchNotifications');
+    await showAlertsAlone();
+    expect(screen.getByText('Checking for alerts…')).toBeOnTheScreen();
+    expect(screen.queryByText('All caught up')).toBeNull();
+    held.release();
+    await settle();
+    expect(screen.getByText('All caught up')).toBeOnTheScreen();
+  });
+
+  it("shows the list the shell's refresh answered while the screen's own loads fail", async () => {
+    service.addNotification({ id: 5, title: 'Bus approaching', created_at: ago(1) });
+    renderApp('/home');
+    await settle();
+    expect(useParentStore.getState().unread).toBe(1);
+    service.failAlways('fetchNotifications');
+    fireEvent.press(screen.getByRole('button', { name: 'Alerts' }));
+    await settle();
+    await advance(6000);
+    expect(screen.getByText('Bus approaching')).toBeOnTheScreen();
+    expect(screen.getByText('1 unread')).toBeOnTheScreen();
+    expect(screen.queryByText('Network request failed')).toBeNull();
   });
 
   it('shows the offline state after a failed pull on an empty list, until the next good load', async () => {

@@ -114,6 +114,7 @@ describe.each(['/no-such-screen', '/child/11/extra', '/_sitemap'])('an unknown a
     await arrange();
     await launch(address);
     expect(screen.getByText('Page not found')).toBeTruthy();
+    expect(screen.getByRole('image', { name: 'KAVELLO' })).toBeTruthy();
     expect(screen.queryByText(/sitemap/i)).toBeNull();
     expect(screenPolls()).toEqual([0, 0, 0, 0]);
     fireEvent.press(screen.getByRole('button', { name: 'Go to home' }));

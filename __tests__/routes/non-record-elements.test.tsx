@@ -128,10 +128,10 @@ describe.each(NON_RECORDS)('a list element that is %s is passed over', (_name, e
     shownOnce('Bus update 2');
     expect(screen.queryByText('Trevolo alert')).toBeNull();
 
-    // The one unread alert read: what is shown counts, and the element is no alert to count.
+    // The one unread alert read: the service's count loses it, and the element is no alert to read.
     fireEvent.press(screen.getByText('Bus update 1'));
     await settle();
-    expect(screen.getByText('All caught up')).toBeOnTheScreen();
+    expect(screen.getByText('3 unread')).toBeOnTheScreen();
     expect(useParentStore.getState().notifications.every(isPlainObject)).toBe(true);
   });
 

@@ -63,11 +63,13 @@ it('times out answers that never come at the 15 s limit on every screen, then ca
   await text(page, 'On The Bus Home').waitFor();
   await expectSound(phone, { storage, dialogs }, 'hostile-never-3-home');
 
-  // First shown now: the list never loaded, so after the limit it is the empty list's text.
+  // First shown now: the list the shell's refresh answered earlier in this session shows at once,
+  // and stays through the screen's own load that times out.
   await openTab(page, 'Alerts');
-  await text(page, 'Loading alerts…').waitFor();
+  await text(page, 'Bus on the way home').waitFor();
   await page.clock.fastForward(REQUEST_LIMIT_MS + 500);
-  await text(page, "No alerts yet. You will be notified when your child's bus status changes.").waitFor();
+  await text(page, 'Bus on the way home').waitFor();
+  await text(page, '2 unread').waitFor();
   await expectSound(phone, { storage, dialogs }, 'hostile-never-4-alerts');
 
   // An action the parent started shows its spinner until the limit, then the time-out message.

@@ -211,7 +211,9 @@ describe('map errors', () => {
 
   it('a library that is missing is reported instead of a blank page', () => {
     page = openMapPage({ library: false });
-    expect(page.messages).toEqual([{ type: 'status', message: 'mapboxgl is not defined', motion: 'offline' }]);
+    expect(page.messages).toEqual([
+      { type: 'status', message: 'Live map could not load. Check your connection and try again.', motion: 'offline' },
+    ]);
     // The app still sends its commands; they must not throw inside the page.
     expect(() => {
       page.update(fixAt(ROUTE, 1));

@@ -670,12 +670,31 @@ function defineCommands() {
   };
 }
 
+// The library's script did not arrive (no network) or broke on the way: a parent is told
+// what to do, never shown the engine's "mapboxgl is not defined".
+const LIBRARY_MISSING_TEXT = 'Live map could not load. Check your connection and try again.';
+
+function libraryLoaded() {
+  const kind = typeof mapboxgl;
+  return (kind === 'object' || kind === 'function') && mapboxgl !== null && typeof mapboxgl.Map === 'function';
+}
+
+const SCRIPT_ERRORS = ['TypeError', 'ReferenceError', 'SyntaxError'];
+
+function isScriptError(error) {
+  return !!error && SCRIPT_ERRORS.indexOf(error.name) >= 0;
+}
+
 // Defined whatever happens to the map: the app sends its commands either way.
 defineCommands();
-try {
-  startMap();
-  postStatus(WAITING_TEXT, 'unknown');
-} catch (error) {
-  // No map library (offline) or a token it refuses: say so instead of showing a silent grey page.
-  postStatus(errorText(error), 'offline');
+if (!libraryLoaded()) {
+  postStatus(LIBRARY_MISSING_TEXT, 'offline');
+} else {
+  try {
+    startMap();
+    postStatus(WAITING_TEXT, 'unknown');
+  } catch (error) {
+    // A token the library refuses: its own words; a broken library: the same as a missing one.
+    postStatus(isScriptError(error) ? LIBRARY_MISSING_TEXT : errorText(error), 'offline');
+  }
 }

@@ -1,4 +1,5 @@
 import type { ParentNotification } from '../../client/types';
+import { moveDeviceZone, restoreDeviceZone } from '../../testing/fakes/device-zone';
 import {
   alertsNewestFirst,
   alertVisual,
@@ -100,6 +101,17 @@ describe('relativeTime', () => {
       expect(relativeTime(created)).toBe(expected.replace(/\d+/, '24'));
     } finally {
       jest.useRealTimers();
+    }
+  });
+
+  it('writes the short date in the zone the device is in now', () => {
+    const late = '2026-12-20T22:30:00Z';
+    expect(relativeTime(late, at(24 * 60), { locale: 'en-US' })).toBe('Dec 21');
+    moveDeviceZone('America/New_York');
+    try {
+      expect(relativeTime(late, at(24 * 60), { locale: 'en-US' })).toBe('Dec 20');
+    } finally {
+      restoreDeviceZone();
     }
   });
 

@@ -9,15 +9,16 @@ import { ScreenStatusBar } from '../../ui/screen-status-bar';
 
 export default function AlertsScreen() {
   const unread = useParentStore((s) => s.unread);
-  const { alerts, shownAt, loading, refreshing, error, refresh, markRead, markAllRead } = useAlertList();
+  const { alerts, shownAt, loading, refreshing, error, answered, refresh, markRead, markAllRead } = useAlertList();
 
   return (
     <ParentScreen>
       <ScreenStatusBar icons="light" />
       <HeroHeader
         title="Alerts"
-        subtitle={unread > 0 ? `${unread} unread` : 'All caught up'}
+        subtitle={alertsSubtitle(unread, answered, loading)}
         badge={unread > 0 ? `${unread} NEW` : undefined}
+        keepBadgeRoom
         right={unread > 0 ? <HeroActionButton label="Mark all read" onPress={markAllRead} /> : undefined}
       />
       <FlatList
@@ -53,6 +54,13 @@ export default function AlertsScreen() {
       />
     </ParentScreen>
   );
+}
+
+// "All caught up" only once the service has said so in this session.
+function alertsSubtitle(unread: number, answered: boolean, loading: boolean): string {
+  if (unread > 0) return `${unread} unread`;
+  if (answered) return 'All caught up';
+  return loading ? 'Checking for alerts…' : 'Alerts could not be checked';
 }
 
 const styles = StyleSheet.create({

@@ -83,3 +83,20 @@ it('gives the notifications a white glyph on transparent ground', () => {
   // Cut-outs (windscreen) stay transparent inside the glyph.
   expect(png.at(png.size / 2, Math.floor(png.size * 0.36))[3]).toBe(0);
 });
+
+it('gives the sign-in tile a gold mark on transparent ground, its cut-outs open', () => {
+  const png = readPng('assets/brand-mark.png');
+  const colours = new Set<string>();
+  for (const { rgba } of pixels(png)) if (rgba[3] > 0) colours.add(rgba.slice(0, 3).join(','));
+  expect([...colours]).toEqual(['234,179,8']);
+  for (const [x, y] of [
+    [0, 0],
+    [png.size - 1, 0],
+    [0, png.size - 1],
+    [png.size - 1, png.size - 1],
+  ] as const)
+    expect(png.at(x, y)[3]).toBe(0);
+  // The windscreen shows the tile through it; the body beside it is opaque.
+  expect(png.at(png.size / 2, Math.floor(png.size * 0.4))[3]).toBe(0);
+  expect(png.at(Math.floor(png.size * 0.245), Math.floor(png.size * 0.41))[3]).toBe(255);
+});

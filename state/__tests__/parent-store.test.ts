@@ -9,6 +9,7 @@ describe('useParentStore', () => {
     useParentStore.getState().setNotifications([{ id: 1 }, { id: 2 }], 2);
     stop();
     expect(seen).toEqual([2]);
+    expect(useParentStore.getState().alertsAnswered).toBe(true);
     expect(useParentStore.getState().notifications).toHaveLength(2);
   });
 
@@ -26,6 +27,7 @@ describe('useParentStore', () => {
       children: [],
       notifications: [],
       unread: 0,
+      alertsAnswered: false,
       refreshTick: 0,
     });
   });

@@ -31,7 +31,8 @@ describe('AuthLayout', () => {
       expect(screen.getByText(text)).toBeOnTheScreen();
     }
     const logo = screen.UNSAFE_getByType(Image);
-    expect(logo.props.source).toBeTruthy();
+    // The mark on transparent ground, not the launcher icon with its opaque square.
+    expect(JSON.stringify(logo.props.source)).toMatch(/brand-mark\.png/);
     expect(flat(logo)).toMatchObject({ width: 56, height: 56 });
     expect(logo.props.resizeMode).toBe('contain');
   });

@@ -64,6 +64,23 @@ describe('HeroHeader', () => {
     expect(screen.getByText('bell')).toBeOnTheScreen();
   });
 
+  it('keeps the badge line, unseen and unheard, when asked to and no badge is given', () => {
+    const { rerender } = render(<HeroHeader title="Alerts" badge="2 NEW" keepBadgeRoom />);
+    expect(screen.queryByTestId('hero-badge-room', { includeHiddenElements: true })).toBeNull();
+    const badgeStyle = StyleSheet.flatten(hostParent(screen.getByText('2 NEW')).props.style);
+
+    rerender(<HeroHeader title="Alerts" keepBadgeRoom />);
+    const room = screen.getByTestId('hero-badge-room', { includeHiddenElements: true });
+    // The same box as the badge, so the band keeps its height.
+    expect(StyleSheet.flatten(room.props.style)).toEqual({ ...badgeStyle, opacity: 0 });
+    expect(room.props.importantForAccessibility).toBe('no-hide-descendants');
+    expect(room.props.accessibilityElementsHidden).toBe(true);
+    expect(screen.queryAllByText(/./)).toHaveLength(1);
+
+    rerender(<HeroHeader title="Alerts" />);
+    expect(screen.queryByTestId('hero-badge-room', { includeHiddenElements: true })).toBeNull();
+  });
+
   it('sits its row inside the top safe area; the circles take no touches', () => {
     render(
       <SafeAreaProvider initialMetrics={metrics}>

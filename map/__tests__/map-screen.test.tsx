@@ -208,7 +208,8 @@ describe('the web view', () => {
       allowsInlineMediaPlayback: true,
       setSupportMultipleWindows: false,
     });
-    expect(view.props.mixedContentMode).toBe('always');
+    // Every resource is https: the library's default ("never") stands.
+    expect(view.props.mixedContentMode).toBeUndefined();
     expect(flat(view.props.style).backgroundColor).toBe('#e2e8f0');
     await loaded();
     await post({ type: 'status', message: 'Moving', motion: 'moving' });
@@ -304,6 +305,104 @@ describe('only the map document is heard and shown', () => {
     expect(restored.sent.sort()).toEqual([GPS, SATELLITE].sort());
     await post({ type: 'status', message: 'Back on the map', motion: 'moving' });
     expect(screen.getByText('Back on the map')).toBeTruthy();
+  });
+
+  it.each([
+    ['a blank page', 'about:blank'],
+    ['a data document', 'data:text/html,<p>Your bus is late</p>'],
+  ])('puts the map document back when a late answer let the page load %s', async (_case, url) => {
+    await open();
+    await loaded();
+    const first = page();
+    expect(await navigate(url, { answerAfterMs: 400 })).toBe(true);
+    expect(first.mounted).toBe(false);
+    const restored = page();
+    expect(restored).not.toBe(first);
+    await loaded();
+    expect(restored.sent).toEqual([GPS]);
+    // Nothing went to the document that took the map's place.
+    expect(first.documents.filter((document) => !document.fromSource).flatMap((d) => d.calls)).toEqual([]);
+  });
+
+  it('keeps an answer that comes within the second turn of the wait', async () => {
+    await open();
+    await loaded();
+    page().navigationWaitMs = 500;
+    expect(await navigate('https://www.mapbox.com/', { answerAfterMs: 400 })).toBe(false);
+    expect(webViews.instances).toHaveLength(1);
+    await nextPoll();
+    expect(page().sent).toEqual([GPS, GPS]);
+  });
+
+  it('sends no position to a foreign page that committed before the app heard of it', async () => {
+    await open();
+    await loaded();
+    const first = page();
+    // The load-start event is still on its way when the next position goes out.
+    first.holdEvents = true;
+    expect(await navigate('https://tracker.example.com/', { answerAfterMs: 400 })).toBe(true);
+    await nextPoll();
+    const foreign = first.document;
+    expect(foreign.fromSource).toBe(false);
+    expect(first.injected.length).toBeGreaterThan(0);
+    expect(foreign.calls).toEqual([]);
+    await act(async () => first.deliverEvents());
+    await settle();
+    expect(page()).not.toBe(first);
+  });
+
+  it('sends commands only once the page has spoken, whichever comes first', async () => {
+    await open();
+    const view = page();
+    // The document finishes loading before its first message arrives.
+    await act(async () => view.finishLoading());
+    await settle();
+    fireEvent.press(screen.getByRole('tab', { name: 'Satellite' }));
+    await nextPoll();
+    expect(view.injected).toEqual([]);
+    await post(PAGE_START);
+    await settle();
+    expect(view.sent.sort()).toEqual([GPS, SATELLITE].sort());
+  });
+
+  it('keeps a page that spoke before the app heard its load start', async () => {
+    await open();
+    const view = page();
+    // Messages come straight to the app; load events queue behind them.
+    view.holdEvents = true;
+    await act(async () => {
+      view.postFromPage(PAGE_START);
+      view.finishLoading();
+    });
+    expect(screen.getByText('Waiting for GPS from the bus...')).toBeTruthy();
+    await act(async () => view.deliverEvents());
+    await settle();
+    expect(view.sent).toEqual([GPS]);
+    await nextPoll();
+    expect(view.sent).toEqual([GPS, GPS]);
+    expect(webViews.instances).toHaveLength(1);
+  });
+
+  it('takes a new "#" part of the page for the same document', async () => {
+    await open();
+    await loaded();
+    await act(async () => page().changeFragment('stop-3'));
+    await settle();
+    await nextPoll();
+    expect(webViews.instances).toHaveLength(1);
+    expect(page().sources).toHaveLength(1);
+    expect(page().sent).toEqual([GPS, GPS]);
+    await post({ type: 'status', message: 'Still the map', motion: 'moving' });
+    expect(screen.getByText('Still the map')).toBeTruthy();
+  });
+
+  it('hears the map on an old system web view, whose messages carry the view address', async () => {
+    await open();
+    page().legacyBridge = true;
+    await loaded();
+    expect(page().sent).toEqual([GPS]);
+    await post({ type: 'status', message: 'Moving', motion: 'moving' });
+    expect(screen.getByText('Moving')).toBeTruthy();
   });
 
   it('does not take the site finishing its load for the map loading', async () => {

@@ -26,6 +26,11 @@ const PAGE_START = JSON.stringify({ type: 'status', message: 'Waiting for GPS fr
 
 // The app's foreground state, as React Native reports it.
 let appListeners: ((state: AppStateStatus) => void)[] = [];
+async function appBecomes(state: AppStateStatus) {
+  (AppState as { currentState: AppStateStatus }).currentState = state;
+  await act(async () => appListeners.forEach((listener) => listener(state)));
+  await settle();
+}
 
 beforeEach(async () => {
   await resetParentApp();
@@ -453,6 +458,34 @@ describe('a renderer that dies', () => {
     fireEvent.press(screen.getByRole('button', { name: '← Back' }));
     await settle();
     expect(screen).toHavePathname('/home');
+  });
+
+  it('counts no death in the background, and brings the map back when the app is active again', async () => {
+    await open();
+    await loaded();
+    await appBecomes('background');
+    for (let death = 1; death <= 4; death += 1) {
+      await act(async () => page().killRenderer());
+      await settle();
+      await act(() => jest.advanceTimersByTimeAsync(1000));
+    }
+    expect(screen.queryByText('Map unavailable')).toBeNull();
+    const dead = page();
+    expect(dead.dead).toBe(true);
+    await appBecomes('active');
+    const fresh = page();
+    expect(fresh).not.toBe(dead);
+    expect(fresh.dead).toBe(false);
+    await loaded();
+    expect(fresh.sent).toEqual([GPS]);
+    // Deaths while the parent looks at the map still count.
+    for (let death = 1; death <= 3; death += 1) {
+      await killRenderer();
+      await loaded();
+    }
+    expect(screen.queryByText('Map unavailable')).toBeNull();
+    await killRenderer();
+    expect(screen.getByText('Map unavailable')).toBeTruthy();
   });
 
   it('counts afresh after a while without a death', async () => {

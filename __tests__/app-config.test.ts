@@ -88,6 +88,7 @@ describe('what prebuild writes into the Android project', () => {
       .sort();
     expect(removed).toEqual([
       'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.WRITE_EXTERNAL_STORAGE',
     ]);

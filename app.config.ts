@@ -29,9 +29,16 @@ export function firebaseWarning(): string {
   );
 }
 
-// Only at prebuild (the manifest is written then), not every time the config is read.
-function withFirebaseWarning(config: ExpoConfig): ExpoConfig {
+// The Firebase file is needed where the Android project is written: on the build machine, or
+// in a local prebuild. Reading the config elsewhere must not fail: the build service's command
+// line resolves this file on the developer's machine before it uploads, and a file variable of
+// secret visibility is not readable there. So the check runs at prebuild (when the manifest is
+// written), not every time the config is read.
+function withFirebaseCheck(config: ExpoConfig, profile: string, googleServicesFile: string | undefined): ExpoConfig {
   return withAndroidManifest(config, (modConfig) => {
+    if (googleServicesFile) return modConfig;
+    // A build without Firebase can never push; only a development build may go without.
+    if (profile !== 'development') throw new Error(missingFirebaseMessage(profile));
     console.warn(firebaseWarning());
     return modConfig;
   });
@@ -40,9 +47,6 @@ function withFirebaseWarning(config: ExpoConfig): ExpoConfig {
 /** The app configuration for a build environment. */
 export function appConfig(config: ExpoConfig, env: Environment): ExpoConfig {
   const googleServicesFile = env[FIREBASE_SETTING]?.trim() || undefined;
-  const profile = buildProfileOf(env);
-  // A build without Firebase can never push; only a development build may go without.
-  if (!googleServicesFile && profile !== 'development') throw new Error(missingFirebaseMessage(profile));
   const resolved: ExpoConfig = {
     ...config,
     android: {
@@ -50,7 +54,7 @@ export function appConfig(config: ExpoConfig, env: Environment): ExpoConfig {
       ...(googleServicesFile ? { googleServicesFile } : {}),
     },
   };
-  return googleServicesFile ? resolved : withFirebaseWarning(resolved);
+  return withFirebaseCheck(resolved, buildProfileOf(env), googleServicesFile);
 }
 
 // The Firebase config file comes from the build environment; it is never committed.

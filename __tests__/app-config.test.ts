@@ -36,13 +36,12 @@ describe('the build profile decides whether Firebase may be missing', () => {
 
   it.each([
     ['preview', { APP_VARIANT: 'preview' }],
-    ['production', { APP_VARIANT: 'production' }],
     ['production', { EAS_BUILD_PROFILE: 'production' }],
-    ['staging', { APP_VARIANT: 'staging' }],
-    ['preview', { APP_VARIANT: 'preview', GOOGLE_SERVICES_JSON: ' ' }],
-  ])('fails a %s build without the Firebase file, naming the setting', (profile, env) => {
-    expect(() => appConfig(STATIC, env)).toThrow(missingFirebaseMessage(profile));
-    expect(missingFirebaseMessage(profile)).toContain('GOOGLE_SERVICES_JSON');
+  ])('resolves a %s config without the Firebase file, as the build tool does before upload', (_profile, env) => {
+    // A file variable of secret visibility is not readable on the developer's machine.
+    const config = appConfig(STATIC, env);
+    expect(config.android?.googleServicesFile).toBeUndefined();
+    expect(config.android?.package).toBe('com.trevolo.kavello');
   });
 
   it.each([
@@ -88,6 +87,7 @@ describe('what prebuild writes into the Android project', () => {
       .sort();
     expect(removed).toEqual([
       'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.WRITE_EXTERNAL_STORAGE',
     ]);
@@ -111,6 +111,17 @@ describe('what prebuild writes into the Android project', () => {
       ]),
     );
     expect(warn).not.toHaveBeenCalledWith(firebaseWarning());
+  });
+
+  it.each([
+    ['preview', { APP_VARIANT: 'preview' }],
+    ['production', { APP_VARIANT: 'production' }],
+    ['production', { EAS_BUILD_PROFILE: 'production' }],
+    ['staging', { APP_VARIANT: 'staging' }],
+    ['preview', { APP_VARIANT: 'preview', GOOGLE_SERVICES_JSON: ' ' }],
+  ])('fails the prebuild of a %s build without the Firebase file, naming the setting', async (profile, env) => {
+    await expect(introspect(env)).rejects.toThrow(missingFirebaseMessage(profile));
+    expect(missingFirebaseMessage(profile)).toContain('GOOGLE_SERVICES_JSON');
   });
 
   it('warns at prebuild when a development build has no Firebase file', async () => {

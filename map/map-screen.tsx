@@ -2,7 +2,7 @@
 // status pill and "Follow bus" over it. Loaded on demand by the route "/map/{id}".
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, BackHandler, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, AppState, BackHandler, StyleSheet, Text, View } from 'react-native';
 
 import { childIdFromParam } from '../status/child-id';
 import { selectionFeedback } from '../ui/haptics';
@@ -32,7 +32,9 @@ function useHardwareBack(router: BackNavigator): void {
 }
 
 // A renderer the system killed is replaced by a fresh view of the document; one that dies again
-// and again (on every load, say) gives up after a few tries within a short time.
+// and again (on every load, say) gives up after a few tries within a short time. Only deaths
+// while the app is active count: the system kills background renderers first, and a map left
+// open in the background is drawn afresh when the parent comes back to it.
 export const RENDERER_RESTART_LIMIT = 3;
 export const RENDERER_RESTART_WINDOW_MS = 60_000;
 
@@ -41,7 +43,20 @@ function useRendererRestarts() {
   const [generation, setGeneration] = useState(0);
   const [gaveUp, setGaveUp] = useState(false);
   const restarts = useRef<number[]>([]);
+  const diedAway = useRef(false);
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (next) => {
+      if (next !== 'active' || !diedAway.current) return;
+      diedAway.current = false;
+      setGeneration((value) => value + 1);
+    });
+    return () => subscription.remove();
+  }, []);
   const onRendererGone = useCallback(() => {
+    if (AppState.currentState !== 'active') {
+      diedAway.current = true;
+      return;
+    }
     const now = Date.now();
     const recent = restarts.current.filter((time) => now - time < RENDERER_RESTART_WINDOW_MS);
     if (recent.length >= RENDERER_RESTART_LIMIT) {

@@ -72,6 +72,17 @@ describe('launch gate', () => {
     expect(screen).toHavePathname('/phone');
   });
 
+  it('reads entries that no key decrypts after a reinstall as none, and drops them', async () => {
+    // The phone and PIN flag came back from a backup; the keystore key that wrote them did not.
+    await setStoredPhone('+254712345678');
+    await setHasPin(true);
+    secureStore.reinstall();
+    await launch();
+    expect(screen).toHavePathname('/phone');
+    expect(secureStore.items.has(STORAGE_KEYS.phone)).toBe(false);
+    expect(secureStore.items.has(STORAGE_KEYS.hasPin)).toBe(false);
+  });
+
   it.each([
     ['the phone number', STORAGE_KEYS.phone],
     ['the PIN flag', STORAGE_KEYS.hasPin],

@@ -162,15 +162,18 @@ describe.each(NON_RECORDS)('a list element that is %s is passed over', (_name, e
     await open('/map/11');
     const view = webViews.current;
     if (!view) throw new Error('no web view on screen');
-    await act(async () => view.finishLoading());
+    await act(async () => {
+      view.postFromPage(JSON.stringify({ type: 'status', message: 'Waiting for GPS from the bus...' }));
+      view.finishLoading();
+    });
     await settle();
-    expect(view.injected).toHaveLength(1);
+    expect(view.sent).toHaveLength(1);
 
     // What the screen sent, run in the real page.
     const page = openMapPage();
     try {
       page.start();
-      page.inject(view.injected[0]!);
+      page.inject(view.sent[0]!);
       expect(page.errors).toEqual([]);
       expect(page.busAt()).toEqual([36.79, -1.29]);
       expect(page.line('route')).toEqual(points.map((p) => [p.longitude, p.latitude]));

@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- mock factories load the fakes */
 import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
-import { DeviceEventEmitter, Linking, StyleSheet } from 'react-native';
+import { AppState, DeviceEventEmitter, Linking, StyleSheet, type AppStateStatus } from 'react-native';
 
 import { setToken } from '../../client/request';
 import { useParentStore } from '../../state/parent-store';
@@ -20,6 +20,17 @@ jest.mock('../../client/request', () => ({
 }));
 
 const FIX = { latitude: -1.29, longitude: 36.79, motion_status: 'moving', age_seconds: 4, eta_minutes: 7 };
+const GPS = `window.updateGpsPayload(${jsString(FIX)}); true;`;
+// What the page posts as soon as its script has run.
+const PAGE_START = JSON.stringify({ type: 'status', message: 'Waiting for GPS from the bus...', motion: 'unknown' });
+
+// The app's foreground state, as React Native reports it.
+let appListeners: ((state: AppStateStatus) => void)[] = [];
+async function appBecomes(state: AppStateStatus) {
+  (AppState as { currentState: AppStateStatus }).currentState = state;
+  await act(async () => appListeners.forEach((listener) => listener(state)));
+  await settle();
+}
 
 beforeEach(async () => {
   await resetParentApp();
@@ -27,6 +38,13 @@ beforeEach(async () => {
   useParentStore.getState().setParent({ ...DEMO_PROFILE });
   haptics.reset();
   (Linking.openURL as jest.Mock).mockClear();
+  appListeners = [];
+  (AppState as { currentState: AppStateStatus }).currentState = 'active';
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+    const listener = handler as (state: AppStateStatus) => void;
+    appListeners.push(listener);
+    return { remove: () => (appListeners = appListeners.filter((l) => l !== listener)) };
+  });
   jest.useFakeTimers();
 });
 afterEach(() => {
@@ -45,9 +63,22 @@ function page(): FakeWebView {
   return view;
 }
 
+/** The page's script runs (and says so), then the document finishes loading. */
 async function loaded() {
-  await act(async () => page().finishLoading());
+  await act(async () => {
+    page().postFromPage(PAGE_START);
+    page().finishLoading();
+  });
   await settle();
+}
+
+async function navigate(url: string, options?: { answerAfterMs?: number; isTopFrame?: boolean }) {
+  let went = false;
+  await act(async () => {
+    went = page().requestNavigation(url, options);
+  });
+  await settle();
+  return went;
 }
 
 async function post(message: unknown) {
@@ -180,9 +211,10 @@ describe('the web view', () => {
       javaScriptEnabled: true,
       domStorageEnabled: true,
       allowsInlineMediaPlayback: true,
-      mixedContentMode: 'always',
       setSupportMultipleWindows: false,
     });
+    // Every resource is https: the library's default ("never") stands.
+    expect(view.props.mixedContentMode).toBeUndefined();
     expect(flat(view.props.style).backgroundColor).toBe('#e2e8f0');
     await loaded();
     await post({ type: 'status', message: 'Moving', motion: 'moving' });
@@ -212,7 +244,7 @@ describe('the web view', () => {
     ['a blank page', 'about:blank', false],
   ])('keeps the map document when the page tries to open %s', async (_case, url, toBrowser) => {
     await open();
-    expect(page().requestNavigation(url)).toBe(false);
+    expect(await navigate(url)).toBe(false);
     expect(page().navigatedTo).toEqual([]);
     expect(Linking.openURL).toHaveBeenCalledTimes(toBrowser ? 1 : 0);
     if (toBrowser) expect(Linking.openURL).toHaveBeenCalledWith(url);
@@ -220,24 +252,22 @@ describe('the web view', () => {
 
   it('refuses a frame inside the page without opening the browser', async () => {
     await open();
-    expect(page().requestNavigation('https://ads.example.com/', { isTopFrame: false })).toBe(false);
+    expect(await navigate('https://ads.example.com/', { isTopFrame: false })).toBe(false);
     expect(Linking.openURL).not.toHaveBeenCalled();
   });
 
   it('survives a browser that refuses to open', async () => {
     (Linking.openURL as jest.Mock).mockImplementationOnce(() => Promise.reject(new Error('No activity')));
     await open();
-    expect(page().requestNavigation('https://www.mapbox.com/')).toBe(false);
-    await settle();
+    expect(await navigate('https://www.mapbox.com/')).toBe(false);
     (Linking.openURL as jest.Mock).mockImplementationOnce(() => {
       throw new Error('No activity');
     });
-    expect(page().requestNavigation('https://www.mapbox.com/')).toBe(false);
+    expect(await navigate('https://www.mapbox.com/')).toBe(false);
   });
 });
 
 describe('only the map document is heard and shown', () => {
-  const GPS = `window.updateGpsPayload(${jsString(FIX)}); true;`;
   const SATELLITE = 'window.setMapStyleMode("satellite"); true;';
   const spoof = (key: string) =>
     JSON.stringify({ channel: 'kavello-map', key, kind: 'message', data: '{"type":"status","message":"Spoofed"}' });
@@ -266,8 +296,7 @@ describe('only the map document is heard and shown', () => {
     const firstKey = /key: '([0-9a-f]{32})'/.exec(first.props.source.html)?.[1];
 
     // A busy JavaScript thread: the view stopped waiting for the answer and went to the site.
-    expect(first.requestNavigation('https://www.mapbox.com/', { answerAfterMs: 400 })).toBe(true);
-    await settle();
+    expect(await navigate('https://www.mapbox.com/', { answerAfterMs: 400 })).toBe(true);
     expect(Linking.openURL).toHaveBeenCalledWith('https://www.mapbox.com/');
     expect(first.mounted).toBe(false);
 
@@ -278,15 +307,113 @@ describe('only the map document is heard and shown', () => {
     expect(restored.props.source.html).not.toContain(firstKey);
     await loaded();
     // A fresh page: the position and the chosen style again, and its messages are heard.
-    expect(restored.injected.sort()).toEqual([GPS, SATELLITE].sort());
+    expect(restored.sent.sort()).toEqual([GPS, SATELLITE].sort());
     await post({ type: 'status', message: 'Back on the map', motion: 'moving' });
     expect(screen.getByText('Back on the map')).toBeTruthy();
+  });
+
+  it.each([
+    ['a blank page', 'about:blank'],
+    ['a data document', 'data:text/html,<p>Your bus is late</p>'],
+  ])('puts the map document back when a late answer let the page load %s', async (_case, url) => {
+    await open();
+    await loaded();
+    const first = page();
+    expect(await navigate(url, { answerAfterMs: 400 })).toBe(true);
+    expect(first.mounted).toBe(false);
+    const restored = page();
+    expect(restored).not.toBe(first);
+    await loaded();
+    expect(restored.sent).toEqual([GPS]);
+    // Nothing went to the document that took the map's place.
+    expect(first.documents.filter((document) => !document.fromSource).flatMap((d) => d.calls)).toEqual([]);
+  });
+
+  it('keeps an answer that comes within the second turn of the wait', async () => {
+    await open();
+    await loaded();
+    page().navigationWaitMs = 500;
+    expect(await navigate('https://www.mapbox.com/', { answerAfterMs: 400 })).toBe(false);
+    expect(webViews.instances).toHaveLength(1);
+    await nextPoll();
+    expect(page().sent).toEqual([GPS, GPS]);
+  });
+
+  it('sends no position to a foreign page that committed before the app heard of it', async () => {
+    await open();
+    await loaded();
+    const first = page();
+    // The load-start event is still on its way when the next position goes out.
+    first.holdEvents = true;
+    expect(await navigate('https://tracker.example.com/', { answerAfterMs: 400 })).toBe(true);
+    await nextPoll();
+    const foreign = first.document;
+    expect(foreign.fromSource).toBe(false);
+    expect(first.injected.length).toBeGreaterThan(0);
+    expect(foreign.calls).toEqual([]);
+    await act(async () => first.deliverEvents());
+    await settle();
+    expect(page()).not.toBe(first);
+  });
+
+  it('sends commands only once the page has spoken, whichever comes first', async () => {
+    await open();
+    const view = page();
+    // The document finishes loading before its first message arrives.
+    await act(async () => view.finishLoading());
+    await settle();
+    fireEvent.press(screen.getByRole('tab', { name: 'Satellite' }));
+    await nextPoll();
+    expect(view.injected).toEqual([]);
+    await post(PAGE_START);
+    await settle();
+    expect(view.sent.sort()).toEqual([GPS, SATELLITE].sort());
+  });
+
+  it('keeps a page that spoke before the app heard its load start', async () => {
+    await open();
+    const view = page();
+    // Messages come straight to the app; load events queue behind them.
+    view.holdEvents = true;
+    await act(async () => {
+      view.postFromPage(PAGE_START);
+      view.finishLoading();
+    });
+    expect(screen.getByText('Waiting for GPS from the bus...')).toBeTruthy();
+    await act(async () => view.deliverEvents());
+    await settle();
+    expect(view.sent).toEqual([GPS]);
+    await nextPoll();
+    expect(view.sent).toEqual([GPS, GPS]);
+    expect(webViews.instances).toHaveLength(1);
+  });
+
+  it('takes a new "#" part of the page for the same document', async () => {
+    await open();
+    await loaded();
+    await act(async () => page().changeFragment('stop-3'));
+    await settle();
+    await nextPoll();
+    expect(webViews.instances).toHaveLength(1);
+    expect(page().sources).toHaveLength(1);
+    expect(page().sent).toEqual([GPS, GPS]);
+    await post({ type: 'status', message: 'Still the map', motion: 'moving' });
+    expect(screen.getByText('Still the map')).toBeTruthy();
+  });
+
+  it('hears the map on an old system web view, whose messages carry the view address', async () => {
+    await open();
+    page().legacyBridge = true;
+    await loaded();
+    expect(page().sent).toEqual([GPS]);
+    await post({ type: 'status', message: 'Moving', motion: 'moving' });
+    expect(screen.getByText('Moving')).toBeTruthy();
   });
 
   it('does not take the site finishing its load for the map loading', async () => {
     await open();
     const first = page();
-    first.requestNavigation('https://www.mapbox.com/', { answerAfterMs: 400 });
+    await navigate('https://www.mapbox.com/', { answerAfterMs: 400 });
     await act(async () => first.finishLoading());
     await settle();
     expect(first.injected).toEqual([]);
@@ -295,8 +422,6 @@ describe('only the map document is heard and shown', () => {
 });
 
 describe('a renderer that dies', () => {
-  const GPS = `window.updateGpsPayload(${jsString(FIX)}); true;`;
-
   async function killRenderer() {
     await act(async () => page().killRenderer());
     await settle();
@@ -312,9 +437,9 @@ describe('a renderer that dies', () => {
     expect(fresh).not.toBe(dead);
     expect(fresh.props.source.html).toContain('"pk.test-token"');
     await loaded();
-    expect(fresh.injected).toEqual([GPS]);
+    expect(fresh.sent).toEqual([GPS]);
     await nextPoll();
-    expect(fresh.injected).toEqual([GPS, GPS]);
+    expect(fresh.sent).toEqual([GPS, GPS]);
     expect(screen.queryByText('Map unavailable')).toBeNull();
   });
 
@@ -333,6 +458,34 @@ describe('a renderer that dies', () => {
     fireEvent.press(screen.getByRole('button', { name: '← Back' }));
     await settle();
     expect(screen).toHavePathname('/home');
+  });
+
+  it('counts no death in the background, and brings the map back when the app is active again', async () => {
+    await open();
+    await loaded();
+    await appBecomes('background');
+    for (let death = 1; death <= 4; death += 1) {
+      await act(async () => page().killRenderer());
+      await settle();
+      await act(() => jest.advanceTimersByTimeAsync(1000));
+    }
+    expect(screen.queryByText('Map unavailable')).toBeNull();
+    const dead = page();
+    expect(dead.dead).toBe(true);
+    await appBecomes('active');
+    const fresh = page();
+    expect(fresh).not.toBe(dead);
+    expect(fresh.dead).toBe(false);
+    await loaded();
+    expect(fresh.sent).toEqual([GPS]);
+    // Deaths while the parent looks at the map still count.
+    for (let death = 1; death <= 3; death += 1) {
+      await killRenderer();
+      await loaded();
+    }
+    expect(screen.queryByText('Map unavailable')).toBeNull();
+    await killRenderer();
+    expect(screen.getByText('Map unavailable')).toBeTruthy();
   });
 
   it('counts afresh after a while without a death', async () => {
@@ -357,13 +510,12 @@ describe('positions and the status pill', () => {
     // The first answer came before the page loaded: it goes in at the end of loading.
     expect(page().injected).toEqual([]);
     await loaded();
-    expect(page().injected).toEqual([`window.updateGpsPayload(${jsString(FIX)}); true;`]);
+    expect(page().sent).toEqual([GPS]);
     await nextPoll();
     await nextPoll();
     expect(gpsCalls()).toHaveLength(3);
     // Every poll's answer goes to the page, also when nothing in it changed.
-    expect(page().injected).toHaveLength(3);
-    expect(new Set(page().injected).size).toBe(1);
+    expect(page().sent).toEqual([GPS, GPS, GPS]);
   });
 
   it('stops polling when the screen is left', async () => {
@@ -392,10 +544,10 @@ describe('positions and the status pill', () => {
     expect(screen.getByText('Could not load bus location')).toBeTruthy();
     expect(screen.queryByText('No active trip for this child right now.')).toBeNull();
     expect(pill()).toEqual(OFFLINE);
-    expect(page().injected).toHaveLength(1);
+    expect(page().sent).toHaveLength(1);
 
     await nextPoll();
-    expect(page().injected).toHaveLength(2);
+    expect(page().sent).toHaveLength(2);
     await post({ type: 'status', message: 'Stopped · Updated 5s ago', motion: 'stopped', following: true });
     expect(pill()).toEqual(STOPPED);
 
@@ -404,7 +556,7 @@ describe('positions and the status pill', () => {
     expect(screen.getByText('Waiting for GPS from the bus...')).toBeTruthy();
     // The colours of the last motion stay, and the page is not told.
     expect(pill()).toEqual(STOPPED);
-    expect(page().injected).toHaveLength(2);
+    expect(page().sent).toHaveLength(2);
 
     await post({ type: 'status', message: 'Parked', motion: 'parked' });
     expect(pill()).toEqual(GREY);
@@ -435,10 +587,12 @@ describe('positions and the status pill', () => {
     await open();
     await loaded();
     if (sent) {
-      expect(page().injected).toEqual([`window.updateGpsPayload(${jsString(payload)}); true;`]);
+      expect(page().injected).toHaveLength(1);
+      expect(page().injected[0]).toContain(`window.updateGpsPayload(${jsString(payload)}); true;`);
       expect(page().injected[0]).not.toContain('</script');
+      expect(page().document.calls).toEqual([{ name: 'updateGpsPayload', args: [payload] }]);
     } else {
-      expect(page().injected).toEqual([]);
+      expect(page().sent).toEqual([]);
       expect(screen.getByText('Waiting for GPS from the bus...')).toBeTruthy();
     }
   });
@@ -485,22 +639,22 @@ describe('switches', () => {
   it('switches the style only on the other segment, with a haptic and the command', async () => {
     await open();
     await loaded();
-    const before = page().injected.length;
+    const before = page().sent.length;
     expect(segmentFill('Streets')).toBe('#eab308');
     fireEvent.press(screen.getByRole('tab', { name: 'Streets' }));
     expect(haptics.calls).toEqual([]);
-    expect(page().injected).toHaveLength(before);
+    expect(page().sent).toHaveLength(before);
 
     fireEvent.press(screen.getByRole('tab', { name: 'Satellite' }));
     expect(haptics.calls).toEqual([{ kind: 'selection' }]);
-    expect(page().injected.slice(before)).toEqual(['window.setMapStyleMode("satellite"); true;']);
+    expect(page().sent.slice(before)).toEqual(['window.setMapStyleMode("satellite"); true;']);
     expect(segmentFill('Satellite')).toBe('#eab308');
     expect(segmentFill('Streets')).toBeUndefined();
 
     fireEvent.press(screen.getByRole('tab', { name: 'Satellite' }));
     expect(haptics.calls).toHaveLength(1);
     fireEvent.press(screen.getByRole('tab', { name: 'Streets' }));
-    expect(page().injected.slice(before)).toEqual([
+    expect(page().sent.slice(before)).toEqual([
       'window.setMapStyleMode("satellite"); true;',
       'window.setMapStyleMode("streets"); true;',
     ]);
@@ -510,7 +664,7 @@ describe('switches', () => {
     await open();
     fireEvent.press(screen.getByRole('tab', { name: 'Satellite' }));
     await loaded();
-    expect(page().injected).toContain('window.setMapStyleMode("satellite"); true;');
+    expect(page().sent).toContain('window.setMapStyleMode("satellite"); true;');
   });
 
   it('gives a page that loads again the position, the style and following anew', async () => {
@@ -519,9 +673,11 @@ describe('switches', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Satellite' }));
     await post({ type: 'follow', following: false });
     expect(screen.getByRole('button', { name: 'Follow bus' })).toBeTruthy();
-    const before = page().injected.length;
+    // The renderer is gone: a fresh view loads the page again.
+    await act(async () => page().killRenderer());
+    await settle();
     await loaded();
-    expect(page().injected.slice(before).sort()).toEqual(
+    expect(page().sent.sort()).toEqual(
       ['window.setMapStyleMode("satellite"); true;', `window.updateGpsPayload(${jsString(FIX)}); true;`].sort(),
     );
     // A fresh page follows the bus.
@@ -535,7 +691,7 @@ describe('switches', () => {
     await loaded();
     fireEvent.press(screen.getByRole('tab', { name: 'Satellite' }));
     await settle();
-    expect(page().injected).toContain('window.setMapStyleMode("satellite"); true;');
+    expect(page().sent).toContain('window.setMapStyleMode("satellite"); true;');
   });
 
   it('shows "Follow bus" only while the page does not follow the bus', async () => {
@@ -545,7 +701,7 @@ describe('switches', () => {
     await post({ type: 'follow', following: false });
     fireEvent.press(screen.getByRole('button', { name: 'Follow bus' }));
     expect(haptics.calls).toEqual([{ kind: 'selection' }]);
-    expect(page().injected[page().injected.length - 1]).toBe('window.setFollowMode(true); true;');
+    expect(page().sent[page().sent.length - 1]).toBe('window.setFollowMode(true); true;');
     expect(screen.queryByRole('button', { name: 'Follow bus' })).toBeNull();
     await post({ type: 'follow', following: true });
     expect(screen.queryByRole('button', { name: 'Follow bus' })).toBeNull();

@@ -112,7 +112,7 @@ it.each<[string, number, 'granted' | 'denied' | 'never_ask_again', string, boole
   ['API 32 never asks for the run-time permission', 32, 'denied', 'granted', true, []],
   ['API 33 asks and gets it', 33, 'granted', 'granted', true, [POST_NOTIFICATIONS]],
   ['API 33 refused for good', 33, 'never_ask_again', 'granted', false, [POST_NOTIFICATIONS]],
-  ['API 33 granted but the facility refuses', 33, 'granted', 'denied', false, [POST_NOTIFICATIONS]],
+  ["API 32 with the app's notifications switched off", 32, 'denied', 'denied', false, []],
 ])('%s', async (_label, level, runtimeAnswer, facilityAnswer, expected, asked) => {
   apiLevel.mockReturnValue(level);
   permissions.answerWith(POST_NOTIFICATIONS, runtimeAnswer);
@@ -121,6 +121,46 @@ it.each<[string, number, 'granted' | 'denied' | 'never_ask_again', string, boole
 
   await expect(push.primePushPermission()).resolves.toBe(expected);
   expect(permissions.requests).toEqual(asked);
+});
+
+it('reads a permission never asked for on API 33 as denied but askable, and asks for it', async () => {
+  apiLevel.mockReturnValue(33);
+  const facility = await adapter.loadPlatformFacility();
+  await expect(facility.getPermissionStatus()).resolves.toBe('denied');
+  permissions.answerWith(POST_NOTIFICATIONS, 'granted');
+  await expect(facility.requestPermission()).resolves.toBe('granted');
+  // The ask is on record for the next start of the app.
+  notifications.restartApp();
+  expect(notifications.state.expoAsked.has(POST_NOTIFICATIONS)).toBe(true);
+});
+
+it('answers an ask made with no activity as denied, without a prompt, and keeps it on record', async () => {
+  apiLevel.mockReturnValue(34);
+  const activity = require('../../testing/fakes/permission-activity').__fake;
+  const facility = await adapter.loadPlatformFacility();
+  notifications.state.noActivity = true;
+  await expect(facility.requestPermission()).resolves.toBe('denied');
+  expect(activity.state.shown).toEqual([]);
+  expect(notifications.state.expoAsked.has(POST_NOTIFICATIONS)).toBe(true);
+});
+
+it('hands over no token when Firebase fails the fetch, and reports none', async () => {
+  const push: typeof PushModule = require('../push-registration');
+  permissions.answerWith(POST_NOTIFICATIONS, 'granted');
+  notifications.state.tokenFailure = 'SERVICE_NOT_AVAILABLE';
+  const reported = jest.fn();
+  notifications.state.tokens.add(reported);
+
+  await expect(push.collectPushTokenForLogin()).resolves.toBeNull();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  expect(reported).not.toHaveBeenCalled();
+  notifications.state.tokenFailure = null;
+  await expect(push.collectPushTokenForLogin()).resolves.toEqual({
+    token: 'fcm-registration-token',
+    platform: 'android',
+  });
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  expect(reported).toHaveBeenCalledWith({ type: 'android', data: 'fcm-registration-token' });
 });
 
 it('registers the FCM token, follows its changes and routes a tapped push to the child', async () => {

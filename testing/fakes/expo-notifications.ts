@@ -2,13 +2,22 @@
 // permission, listener and scheduling state, the library's own enums, and the same
 // trigger check as scheduleNotificationAsync. The latest notification response is kept
 // like the native module keeps it: set by every response, read and cleared on request.
-// As on the phone:
+// As on the phone (expo-notifications 56, expo-modules-core's PermissionsService):
 // - from API level 33 the permission calls are about POST_NOTIFICATIONS and go through the
 //   same activity as PermissionsAndroid (permission-activity.ts): Expo's permission service
 //   queues its own requests, but a PermissionsAndroid request in between takes the activity's
 //   one listener away from it, or is taken away by it;
-// - every successful getDevicePushTokenAsync also reports the token to the token listeners,
-//   changed or not, a moment after the answer;
+// - on API 33 and up the app's notifications are enabled exactly while POST_NOTIFICATIONS is
+//   held, so a permission not held reads "denied" even before it was ever asked for, with
+//   `canAskAgain` true until it has been (NotificationPermissionsModule.kt:67-75,
+//   PermissionsService.kt:230-243); below 33 the status is the system switch alone;
+// - the service records every ask in its own preferences before it looks for an activity,
+//   queued asks included, and that record outlives the app process (PermissionsService.kt:29,
+//   46-50, 257); with no activity the ask is answered "denied" at once, without a prompt, and
+//   so are the asks queued behind it (PermissionsService.kt:269-270, 282-291);
+// - every getDevicePushTokenAsync asks Firebase afresh; a token it gets is also reported to
+//   the token listeners, changed or not, a moment after the answer; a failed fetch rejects
+//   with E_REGISTRATION_FAILED and reports nothing (PushTokenModule.kt:54-70);
 // - dismissing all empties the tray (Android's cancelAll) and leaves that response alone.
 import type * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
@@ -38,6 +47,9 @@ function emitter(onEmit?: (event: unknown) => void) {
   };
 }
 
+// Kept in the app's preferences: it survives a restart of the app, not a reinstall.
+let askedRecord = new Set<string>();
+
 function createState() {
   const created = {
     handler: null as Notifications.NotificationHandler | null,
@@ -45,10 +57,14 @@ function createState() {
     /** Basenames of the sound files bundled with the app. */
     rawSounds: new Set<string>(),
     loggedErrors: [] as string[],
-    /** The app's notifications are switched on in the system settings. */
+    /** Below API 33: the app's notifications are switched on in the system settings. */
     notificationsEnabled: true,
-    /** Permissions asked for through Expo's permission service (its own record). */
-    expoAsked: new Set<string>(),
+    /** Permissions asked for through Expo's permission service (its own, lasting record). */
+    expoAsked: askedRecord,
+    /** The app has no activity (started in the background, or between activities). */
+    noActivity: false,
+    /** Why Firebase fails to hand out a token, if it does. */
+    tokenFailure: null as string | null,
     /** Expo's permission service: the request on screen and those queued behind it. */
     currentRequest: null as (() => void) | null,
     pendingRequests: [] as (() => void)[],
@@ -110,16 +126,11 @@ export async function getPermissionsAsync() {
     return { status: enabled ? 'granted' : 'denied', granted: enabled, canAskAgain: enabled, expires: 'never' };
   }
   const held = activity.checkSelfPermission(POST_NOTIFICATIONS);
-  const denied = !held && state.expoAsked.has(POST_NOTIFICATIONS);
-  let status = 'undetermined';
-  if (denied || !state.notificationsEnabled) status = 'denied';
-  else if (held) status = 'granted';
-  return {
-    status,
-    granted: held,
-    canAskAgain: denied ? activity.shouldShowRequestPermissionRationale(POST_NOTIFICATIONS) : true,
-    expires: 'never',
-  };
+  const asked = state.expoAsked.has(POST_NOTIFICATIONS);
+  // Not held means the app's notifications are off, asked or not: "denied" either way.
+  const canAskAgain =
+    held || !asked ? true : !state.noActivity && activity.shouldShowRequestPermissionRationale(POST_NOTIFICATIONS);
+  return { status: held ? 'granted' : 'denied', granted: held, canAskAgain, expires: 'never' };
 }
 
 const expoListener: PermissionListener = {
@@ -129,6 +140,12 @@ const expoListener: PermissionListener = {
     state.currentRequest = null;
     settle?.();
     const next = state.pendingRequests.shift();
+    if (next && state.noActivity) {
+      // No activity to ask through: every queued ask is answered at once.
+      next();
+      for (const pending of state.pendingRequests.splice(0)) pending();
+      return true;
+    }
     if (next) {
       startExpoRequest(next);
       return false;
@@ -139,7 +156,6 @@ const expoListener: PermissionListener = {
 
 function startExpoRequest(settle: () => void): void {
   state.currentRequest = settle;
-  state.expoAsked.add(POST_NOTIFICATIONS);
   activity.requestPermissions([POST_NOTIFICATIONS], EXPO_PERMISSIONS_REQUEST, expoListener);
 }
 
@@ -147,7 +163,9 @@ export async function requestPermissionsAsync() {
   if (!postNotificationsApplies()) return getPermissionsAsync();
   // Whatever the answer, the status is read afresh once the service hears back.
   await new Promise<void>((resolve) => {
-    if (state.currentRequest) state.pendingRequests.push(resolve);
+    state.expoAsked.add(POST_NOTIFICATIONS);
+    if (state.noActivity) resolve();
+    else if (state.currentRequest) state.pendingRequests.push(resolve);
     else startExpoRequest(resolve);
   });
   return getPermissionsAsync();
@@ -155,6 +173,11 @@ export async function requestPermissionsAsync() {
 
 export async function getDevicePushTokenAsync() {
   if (state.tokenFetchHangs) return new Promise<never>(() => undefined);
+  if (state.tokenFailure !== null) {
+    throw Object.assign(new Error(`Fetching the token failed: ${state.tokenFailure}`), {
+      code: 'E_REGISTRATION_FAILED',
+    });
+  }
   const token = state.devicePushToken;
   const data = typeof token === 'object' && token !== null ? (token as { data?: unknown }).data : token;
   // The native module reports the token it just handed over as a token event too.
@@ -222,7 +245,13 @@ export const __fake = {
   launchWith(response: unknown): void {
     state.lastResponse = response;
   },
+  /** The app process starts again: only what the system keeps for it remains. */
+  restartApp(): void {
+    state = createState();
+  },
+  /** A fresh install: nothing is left. */
   reset(): void {
+    askedRecord = new Set<string>();
     state = createState();
   },
 };

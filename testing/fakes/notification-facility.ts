@@ -1,7 +1,8 @@
 // In-memory notification facility: keeps real permission, channel and listener state,
 // records what it was asked (with the fake clock's time for token requests), and can be
 // told to fail any call. Like expo-notifications on the phone, every token it hands over is
-// also reported to the token listeners a moment later, whether it changed or not.
+// also reported to the token listeners a moment later, whether it changed or not. Firebase
+// may take its time: a token request can be told to answer (or fail) only after a while.
 import type {
   AlertChannelSettings,
   FacilitySubscription,
@@ -70,6 +71,8 @@ function createState() {
     launchingTap: null as NotificationTap | null,
     /** What getDevicePushToken answers; a thrown error rejects the call. */
     deviceTokenAnswer: (): unknown => ({ type: 'android', data: FAKE_DEVICE_TOKEN }),
+    /** How long Firebase takes to answer a token request (on the fake clock); 0 answers at once. */
+    tokenAnswerDelayMs: 0,
     failures: new Map<Operation, unknown>(),
     calls: [] as Operation[],
     channels: new Map<string, AlertChannelSettings>(),
@@ -146,7 +149,14 @@ function createFacility(): NotificationFacility {
   if (state.hasDevicePushTokens) {
     facility.getDevicePushToken = async () => {
       state.tokenRequestTimes.push(Date.now());
-      record('getDevicePushToken');
+      const delay = state.tokenAnswerDelayMs;
+      if (delay > 0) {
+        state.calls.push('getDevicePushToken');
+        await new Promise((resolve) => setTimeout(resolve, delay));
+        if (state.failures.has('getDevicePushToken')) throw state.failures.get('getDevicePushToken');
+      } else {
+        record('getDevicePushToken');
+      }
       const answer = state.deviceTokenAnswer();
       const data = typeof answer === 'object' && answer !== null ? (answer as { data?: unknown }).data : answer;
       if (typeof data === 'string' && data !== '') {

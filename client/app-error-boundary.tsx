@@ -20,7 +20,7 @@ interface State {
 export const START_FAILURE_HINT =
   'Close the app completely and open it again. If this keeps happening, reinstall the latest APK.';
 
-function messageOf(error: unknown): string {
+function describeCrash(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
   if (typeof error === 'string') return error;
   try {
@@ -59,7 +59,7 @@ export class AppErrorBoundary extends Component<AppErrorBoundaryProps, State> {
         <Text style={[styles.hint, { color: mutedColor }]}>{START_FAILURE_HINT}</Text>
         <ScrollView style={[styles.box, { backgroundColor: cardColor }]} contentContainerStyle={styles.boxContent}>
           <Text style={[styles.message, { color: mutedColor }]} selectable>
-            {messageOf(this.state.error)}
+            {describeCrash(this.state.error)}
           </Text>
         </ScrollView>
       </View>

@@ -63,6 +63,7 @@ export {
 } from './parent-operations';
 export type { LoginAnswer } from './parent-operations';
 
+export { messageOf } from './error-message';
 export { colors } from './colors';
 export type { BasePalette } from './colors';
 

@@ -2,12 +2,12 @@
 // state: a second press that lands before the next frame must find the action running.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { messageOf } from '../client/error-message';
 import { syncChildren } from '../client/parent-operations';
 import type { ParentProfile } from '../client/types';
 import { formatPushError, setupPushNotificationsOrThrow } from '../notifications/push-registration';
 import { openAppSettings } from '../ui/app-settings';
 import { showDialog } from '../ui/dialog';
-import { failureMessage } from './sign-in';
 import { currentSession } from './session';
 import { confirmParentSignOut, useParentSignOut } from './sign-out';
 
@@ -94,7 +94,7 @@ export function useAccountActions() {
           await syncChildren();
           if (session.isCurrent()) showDialog(ACCOUNT_TEXTS.synced, ACCOUNT_TEXTS.syncedMessage);
         } catch (failure) {
-          if (session.isCurrent()) showDialog(ACCOUNT_TEXTS.error, failureMessage(failure, ACCOUNT_TEXTS.failed));
+          if (session.isCurrent()) showDialog(ACCOUNT_TEXTS.error, messageOf(failure, ACCOUNT_TEXTS.failed));
         }
       }),
     [runSync],

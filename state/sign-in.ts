@@ -9,6 +9,7 @@ import {
   type LoginAnswer,
 } from '../client/parent-operations';
 import { isPlainObject } from '../client/records';
+import { messageOf } from '../client/error-message';
 import { ApiError, MESSAGES } from '../client/request';
 import { getStoredPhone, setHasPin, setStoredPhone } from '../client/storage';
 import { setToken } from '../client/token-slot';
@@ -120,13 +121,6 @@ function openHomeSignedIn(attempt: Attempt): SignInOutcome {
   return openHome;
 }
 
-/** The failure's own message when it is an error object that has one, else the fallback. */
-export function failureMessage(failure: unknown, fallback: string): string {
-  return failure instanceof Error && typeof failure.message === 'string' && failure.message !== ''
-    ? failure.message
-    : fallback;
-}
-
 /** A route parameter as one text: a repeated parameter gives its first value, anything else the empty text. */
 export function paramText(value: unknown): string {
   const first = Array.isArray(value) ? value[0] : value;
@@ -226,7 +220,7 @@ async function sendCode(phone: string, stillShown: StillShown): Promise<SignInOu
     return { next: { mode: 'push', pathname: OTP_PATH, params: { phone, demoCode: codeFromAnswer(answer) } } };
   } catch (failure) {
     return {
-      dialog: { title: SIGN_IN_TEXTS.requestFailed, message: failureMessage(failure, SIGN_IN_TEXTS.requestFallback) },
+      dialog: { title: SIGN_IN_TEXTS.requestFailed, message: messageOf(failure, SIGN_IN_TEXTS.requestFallback) },
     };
   }
 }
@@ -259,7 +253,7 @@ async function verifyAndStore(phone: string, code: string, attempt: Attempt): Pr
     return hasPin ? openHomeSignedIn(attempt) : { next: { mode: 'replace', pathname: SET_PIN_PATH } };
   } catch (failure) {
     if (failure instanceof AttemptDropped || !attempt.current()) return NOTHING;
-    return { dialog: { title: SIGN_IN_TEXTS.invalidCode, message: failureMessage(failure, SIGN_IN_TEXTS.tryAgain) } };
+    return { dialog: { title: SIGN_IN_TEXTS.invalidCode, message: messageOf(failure, SIGN_IN_TEXTS.tryAgain) } };
   }
 }
 
@@ -276,7 +270,7 @@ export async function unlockWithPin(pin: string, stillShown: StillShown = shownA
     markFreshSession();
   } catch (failure) {
     if (failure instanceof AttemptDropped || !attempt.current()) return NOTHING;
-    const message = failureMessage(failure, SIGN_IN_TEXTS.tryAgain);
+    const message = messageOf(failure, SIGN_IN_TEXTS.tryAgain);
     const lower = message.toLowerCase();
     const dialog = { title: SIGN_IN_TEXTS.wrongPin, message };
     return NEEDS_CODE_SIGN_IN.some((word) => lower.includes(word))
@@ -309,7 +303,7 @@ async function savePin(pin: string, attempt: Attempt): Promise<SignInOutcome> {
   } catch (failure) {
     if (failure instanceof AttemptDropped || !attempt.current()) return NOTHING;
     return {
-      dialog: { title: SIGN_IN_TEXTS.saveFailed, message: failureMessage(failure, SIGN_IN_TEXTS.saveFallback) },
+      dialog: { title: SIGN_IN_TEXTS.saveFailed, message: messageOf(failure, SIGN_IN_TEXTS.saveFallback) },
     };
   }
   await finishPushSetup();

@@ -3,6 +3,7 @@
 // the screen first and tell the service afterwards.
 import { useCallback, useMemo, useRef, useState } from 'react';
 
+import { messageOf } from '../client/error-message';
 import { markAllNotificationsRead, markNotificationRead } from '../client/parent-operations';
 import type { ParentNotification } from '../client/types';
 import { LOCAL_ALERT_TITLE_FALLBACK } from '../notifications/alert-tracker';
@@ -40,10 +41,7 @@ export function alertCardView(alert: ParentNotification, now: Date | number = Da
   };
 }
 
-function messageOf(error: unknown): string {
-  const message = error instanceof Error ? error.message : undefined;
-  return typeof message === 'string' && message.trim() !== '' ? message : 'Try again';
-}
+const LOAD_FAILED_FALLBACK = 'Try again';
 
 export function useAlertList() {
   const setNotifications = useParentStore((s) => s.setNotifications);
@@ -92,7 +90,7 @@ export function useAlertList() {
         // A pull reports its failure, and so does any load while no list of this session is
         // known: "No alerts yet" would be a claim. Later quiet failures try again unseen.
         if (byParent || !useParentStore.getState().alertsAnswered) {
-          setFailure({ message: messageOf(failed), byParent });
+          setFailure({ message: messageOf(failed, LOAD_FAILED_FALLBACK), byParent });
         }
       } finally {
         setLoading(false);

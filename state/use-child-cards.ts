@@ -2,6 +2,7 @@
 // on pull-to-refresh and whenever a push notification arrives; and the absence report.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { messageOf } from '../client/error-message';
 import { fetchChildren, reportAbsence } from '../client/parent-operations';
 import { recordsOf } from '../client/records';
 import type { ChildRecord } from '../client/types';
@@ -69,11 +70,6 @@ export function useChildCards() {
   return { children, loading, refreshing, refresh, load };
 }
 
-function messageOf(error: unknown): string {
-  const message = error instanceof Error ? error.message : undefined;
-  return typeof message === 'string' && message.trim() !== '' ? message : 'Failed';
-}
-
 /** Sends one "Not riding" report: "Done" and `reload` after it, or "Error" with why it failed. */
 export async function sendAbsenceReport(id: number, reload: () => Promise<void>): Promise<void> {
   // Answered after sign-out, it would speak to whoever signs in next.
@@ -84,7 +80,7 @@ export async function sendAbsenceReport(id: number, reload: () => Promise<void>)
     showDialog('Done', 'School has been notified');
     void reload();
   } catch (error) {
-    if (session.isCurrent()) showDialog('Error', messageOf(error));
+    if (session.isCurrent()) showDialog('Error', messageOf(error, 'Failed'));
   }
 }
 

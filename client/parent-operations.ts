@@ -5,8 +5,9 @@ import { idSegment, isPlainObject, listMember, member } from './records';
 import { getDeviceId, getStoredPhone } from './storage';
 import type { ChildEvent, ChildGps, ChildRecord, ParentNotification, ParentProfile, PushTokenInfo } from './types';
 
-export const PROFILE_LOAD_FAILED = 'Could not load your profile. Try again.';
-export const NO_ACTIVE_TRIP = 'No active trip for this child right now.';
+import { NO_ACTIVE_TRIP, PROFILE_LOAD_FAILED } from './operation-messages';
+
+export { NO_ACTIVE_TRIP, PROFILE_LOAD_FAILED };
 
 type Answer = Record<string, any>;
 

@@ -107,7 +107,8 @@ export function reportTokenRefused(token: string): void {
   }
 }
 
-const ACCEPTED_KEYS = [
+/** Members that make a successful answer with a "message" or "error" beside them a real success. */
+export const ACCEPTED_ANSWER_KEYS: readonly string[] = [
   'parent',
   'data',
   'token',
@@ -127,7 +128,7 @@ export function isBlockedJsonBody(body: unknown): boolean {
   if (!isObjectOrList(body)) return false;
   const keys = Object.keys(body);
   if (keys.length === 0) return true;
-  if (ACCEPTED_KEYS.some((key) => keys.includes(key))) return false;
+  if (ACCEPTED_ANSWER_KEYS.some((key) => keys.includes(key))) return false;
   return keys.includes('message') || keys.includes('error');
 }
 

@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { __fake as secureStore } from '../../testing/fakes/secure-store';
 import { rawAnswer, refusedOrigin, startTestServer, type TestServer } from '../../testing/test-server';
 import {
+  ACCEPTED_ANSWER_KEYS,
   ApiError,
   apiRequest,
   configureApi,
@@ -190,22 +191,7 @@ describe('answers that succeed', () => {
 });
 
 describe('the JSON-body test', () => {
-  const accepted = [
-    'parent',
-    'data',
-    'token',
-    'user',
-    'has_pin',
-    'two_factor_required',
-    'delivery',
-    'unread_count',
-    'notified_count',
-    'parents_notified_count',
-    'updated',
-    'registered',
-  ];
-
-  it.each(accepted)('accepts a message beside "%s"', (key) => {
+  it.each(ACCEPTED_ANSWER_KEYS)('accepts a message beside "%s"', (key) => {
     expect(isBlockedJsonBody({ message: 'Done', [key]: null })).toBe(false);
     expect(isBlockedJsonBody({ error: 'Done', [key]: false })).toBe(false);
   });

@@ -14,9 +14,9 @@ import type {
   PushTokenInfo,
 } from '../../client/types';
 
-// The real module's texts (not imported: tests map that module to this one).
-export const PROFILE_LOAD_FAILED = 'Could not load your profile. Try again.';
-export const NO_ACTIVE_TRIP = 'No active trip for this child right now.';
+import { NO_ACTIVE_TRIP, PROFILE_LOAD_FAILED } from '../../client/operation-messages';
+
+export { NO_ACTIVE_TRIP, PROFILE_LOAD_FAILED };
 
 type Answer = Record<string, any>;
 

@@ -1,7 +1,7 @@
 // The parent app's calls to the service, each a thin wrapper over apiRequest.
 import { ApiError, MESSAGES, apiRequest } from './request';
 import { formEncode } from './form-encoding';
-import { idSegment, isPlainObject, listMember, member } from './records';
+import { idSegment, isPlainObject, member, recordsOf } from './records';
 import { getDeviceId, getStoredPhone } from './storage';
 import type { ChildEvent, ChildGps, ChildRecord, ParentNotification, ParentProfile, PushTokenInfo } from './types';
 
@@ -122,7 +122,7 @@ export function unregisterPushToken(token: string): Promise<Answer> {
 
 export async function fetchChildren(): Promise<ChildRecord[]> {
   const answer = await requireBody(apiRequest('/parent/children'));
-  return listMember<ChildRecord>(answer, 'data');
+  return recordsOf<ChildRecord>(member(answer, 'data'));
 }
 
 export async function fetchChild(id: number): Promise<ChildRecord> {
@@ -131,7 +131,7 @@ export async function fetchChild(id: number): Promise<ChildRecord> {
 
 export async function fetchChildHistory(id: number): Promise<ChildEvent[]> {
   const answer = await requireBody(apiRequest(`/parent/children/${idSegment(id)}/history`));
-  return listMember<ChildEvent>(answer, 'data');
+  return recordsOf<ChildEvent>(member(answer, 'data'));
 }
 
 export async function fetchChildGps(id: number): Promise<ChildGps> {
@@ -156,7 +156,7 @@ export async function fetchNotifications(): Promise<{ list: ParentNotification[]
   const answer = await requireBody(apiRequest('/parent/notifications?per_page=30'));
   const unread = member(answer, 'unread_count');
   return {
-    list: listMember<ParentNotification>(answer, 'data'),
+    list: recordsOf<ParentNotification>(member(answer, 'data')),
     unread: typeof unread === 'number' && Number.isFinite(unread) && unread > 0 ? Math.trunc(unread) : 0,
   };
 }

@@ -1,7 +1,6 @@
 // The signed-in shell's background refresh of the parent's data, and the guard that keeps
 // answers of a session that has ended out of the emptied state.
 import { fetchNotifications, syncChildren } from '../client/parent-operations';
-import { recordsOf } from '../client/records';
 import type { ParentNotification } from '../client/types';
 import { processPolledAlerts } from '../notifications/alert-tracker';
 import { currentSession, sessionKey, type Session } from './session';
@@ -57,10 +56,9 @@ export async function fetchAlertsIntoState(
   if (!session.isCurrent()) return null;
   if (!clear || book.version !== version) return null;
   // The count stays the service's: it counts alerts beyond the first page too.
-  const alerts = recordsOf<ParentNotification>(list);
-  processPolledAlerts(alerts);
-  setNotifications(alerts, unread);
-  return alerts;
+  processPolledAlerts(list);
+  setNotifications(list, unread);
+  return list;
 }
 
 /**

@@ -3,7 +3,6 @@
 // session never joins them, and they go when it ends.
 import { fetchChildren, fetchParentMe } from '../client/parent-operations';
 import { isSessionRefused } from '../client/request';
-import { recordsOf } from '../client/records';
 import type { ChildRecord, ParentProfile, PushTokenInfo } from '../client/types';
 import { currentSession, sessionKey, type Session } from './session';
 
@@ -52,7 +51,7 @@ interface EarlyChildren {
 
 /** Sends the children request for the session's home. */
 export function startEarlyChildren(session: Session = currentSession()): void {
-  const answer = fetchChildren().then((list) => recordsOf<ChildRecord>(list));
+  const answer = fetchChildren();
   const entry: EarlyChildren = { sentAt: Date.now(), answer, records: null };
   session.put(EARLY_CHILDREN, entry);
   answer.then(

@@ -4,7 +4,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { messageOf } from '../client/error-message';
 import { fetchChildren, reportAbsence } from '../client/parent-operations';
-import { recordsOf } from '../client/records';
 import type { ChildRecord } from '../client/types';
 import { childName } from '../status/names';
 import { showDialog } from '../ui/dialog';
@@ -43,7 +42,7 @@ export function useChildCards() {
     const launchAnswer = firstLoad.current ? takeEarlyChildren() : null;
     firstLoad.current = false;
     try {
-      const list = launchAnswer ? await launchAnswer : recordsOf<ChildRecord>(await fetchChildren());
+      const list = launchAnswer ? await launchAnswer : await fetchChildren();
       // An answer that comes after sign-out must not refill the emptied state.
       if (!session.isCurrent()) return;
       setChildren(list);

@@ -247,6 +247,15 @@ describe('answers', () => {
 
   it.each([
     ['fetchChildren', () => fetchChildren()],
+    ['fetchChildHistory', () => fetchChildHistory(1)],
+    ['fetchNotifications', () => fetchNotifications().then((answer) => answer.list)],
+  ])('%s gives only the records of a list with other elements in it', async (_name, call) => {
+    server.replyJson(200, { data: [null, 'x', { id: 5 }, [1], 7, { id: 6 }], unread_count: 1 });
+    await expect(call()).resolves.toEqual([{ id: 5 }, { id: 6 }]);
+  });
+
+  it.each([
+    ['fetchChildren', () => fetchChildren()],
     ['fetchChild', () => fetchChild(1)],
     ['fetchChildHistory', () => fetchChildHistory(1)],
     ['fetchNotifications', () => fetchNotifications()],

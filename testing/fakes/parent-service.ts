@@ -3,6 +3,7 @@
 // every call, and can be told to fail, answer differently or hold an answer until released.
 // Screen tests map the operations module to this one with jest.mock.
 import { ApiError, reportTokenRefused } from '../../client/request';
+import { recordsOf } from '../../client/records';
 import { heldToken } from '../../client/token-slot';
 import type {
   ChildEvent,
@@ -249,14 +250,17 @@ export const unregisterPushToken = jest.fn((token: string) =>
   }),
 );
 
-export const fetchChildren = jest.fn(() => run('fetchChildren', () => clone(state.children)));
+// Like the real operations, the lists hold only their records, whatever was answered.
+export const fetchChildren = jest.fn(async () =>
+  recordsOf<ChildRecord>(await run('fetchChildren', () => clone(state.children))),
+);
 
 export const fetchChild = jest.fn((id: number) =>
   run('fetchChild', () => clone(state.children.find((c) => c.id === id) ?? notFound())),
 );
 
-export const fetchChildHistory = jest.fn((id: number) =>
-  run('fetchChildHistory', () => clone(state.history[id] ?? [])),
+export const fetchChildHistory = jest.fn(async (id: number) =>
+  recordsOf<ChildEvent>(await run('fetchChildHistory', () => clone(state.history[id] ?? []))),
 );
 
 export const fetchChildGps = jest.fn((id: number) =>
@@ -278,9 +282,10 @@ export const reportAbsence = jest.fn((id: number, reason?: string) =>
 
 export const syncChildren = jest.fn(() => run('syncChildren', (): Answer => ({ message: 'Synced' })));
 
-export const fetchNotifications = jest.fn(() =>
-  run('fetchNotifications', () => ({ list: clone(state.notifications), unread: unread() })),
-);
+export const fetchNotifications = jest.fn(async () => {
+  const answer = await run('fetchNotifications', () => ({ list: clone(state.notifications), unread: unread() }));
+  return { ...answer, list: recordsOf<ParentNotification>(answer.list) };
+});
 
 export const markNotificationRead = jest.fn((id: number) =>
   run('markNotificationRead', (): Answer => {

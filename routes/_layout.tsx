@@ -12,6 +12,7 @@ import { primePushPermission } from '../notifications/push-registration';
 import { rememberColdLink } from '../state/cold-link';
 import { watchHistoryReturns } from '../state/history-return';
 import { useSignedIn } from '../state/session';
+import { tellSessionEnded } from '../flows/sign-out';
 import { watchForRefusedSessions } from '../state/sign-out';
 import { AppProviders } from '../ui/app-providers';
 import { par } from '../ui/palette';
@@ -21,7 +22,7 @@ import { AppStatusBar } from '../ui/screen-status-bar';
 // Every request of the parent app, the very first included, is made in the parent role.
 configureApi({ role: 'parent' });
 // A session the service ends elsewhere ends here too, on whatever screen the parent is.
-watchForRefusedSessions();
+watchForRefusedSessions(tellSessionEnded);
 
 function startUp(): () => void {
   configureApi({ role: 'parent' });

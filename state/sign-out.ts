@@ -1,33 +1,19 @@
 // Ending the parent's use of the app on this phone: by the parent (the service is told while
 // the token is still in place), or because the service no longer accepts the session's token.
 // Either way every trace of the session in memory and the token are cleared.
-import { router, useRouter } from 'expo-router';
-import { useCallback } from 'react';
+import { router } from 'expo-router';
 
 import { parentLogout } from '../client/parent-operations';
 import { heldToken, onTokenRefused, setToken } from '../client/request';
 import { getHasPin, getStoredPhone } from '../client/storage';
 import { getRegisteredPushToken, teardownPushNotifications } from '../notifications/push-registration';
 import { clearShownNotifications } from '../notifications/shown-notifications';
-import { showDialog } from '../ui/dialog';
 import { useParentStore } from './parent-store';
 import { currentSession, isSignedIn, leaveSignedIn, type Session } from './session';
 import { whenProfileRefused } from './session-requests';
 
 export const SIGN_OUT_ROUTE = '/(auth)/phone';
 const PIN_ROUTE = '/(auth)/pin';
-
-export const SESSION_ENDED_TEXTS = {
-  title: 'Signed out',
-  message: 'Your session has ended. Sign in again to continue.',
-} as const;
-
-export function confirmParentSignOut(onConfirm: () => void): void {
-  showDialog('Sign out?', 'You will need your phone number to sign in again.', [
-    { text: 'Cancel', style: 'cancel' },
-    { text: 'Sign out', style: 'destructive', onPress: onConfirm },
-  ]);
-}
 
 /** Anything with a replace method taking a path, such as expo-router's router. */
 export interface ReplaceNavigator {
@@ -82,12 +68,6 @@ export async function signOutParent(navigator: ReplaceNavigator): Promise<void> 
   leaveFor(navigator, SIGN_OUT_ROUTE);
 }
 
-/** The sign-out operation, bound to the calling screen's navigator. */
-export function useParentSignOut(): () => Promise<void> {
-  const router = useRouter();
-  return useCallback(() => signOutParent(router), [router]);
-}
-
 async function routeAfterRefusal(): Promise<string> {
   try {
     const [phone, hasPin] = await Promise.all([getStoredPhone(), getHasPin()]);
@@ -100,23 +80,31 @@ async function routeAfterRefusal(): Promise<string> {
 /**
  * The service refused the signed-in session's token (signed out on another phone, or ended
  * there): the session ends here as a sign-out would, without telling the service, and the
- * sign-in screen the launch would offer opens, with a notice. The phone number and PIN flag stay.
+ * sign-in screen the launch would offer opens; `tell` then lets the parent know. The phone
+ * number and PIN flag stay.
  */
-export async function endRefusedSession(session: Session, navigator: ReplaceNavigator = router): Promise<void> {
+export async function endRefusedSession(
+  session: Session,
+  tell: () => void,
+  navigator: ReplaceNavigator = router,
+): Promise<void> {
   if (!session.isCurrent() || !isSignedIn()) return;
   await clearSessionLocally(session);
   leaveFor(navigator, await routeAfterRefusal());
-  showDialog(SESSION_ENDED_TEXTS.title, SESSION_ENDED_TEXTS.message);
+  tell();
 }
 
 let watching = false;
 
-/** Ends the signed-in session whenever the service refuses its token; once per process. */
-export function watchForRefusedSessions(): void {
+/**
+ * Ends the signed-in session whenever the service refuses its token, and calls `tell` once
+ * the sign-in screen is in place; once per process.
+ */
+export function watchForRefusedSessions(tell: () => void): void {
   if (watching) return;
   watching = true;
   onTokenRefused((token) => {
-    if (heldToken() === token) void endRefusedSession(currentSession());
+    if (heldToken() === token) void endRefusedSession(currentSession(), tell);
   });
-  whenProfileRefused((session) => void endRefusedSession(session));
+  whenProfileRefused((session) => void endRefusedSession(session, tell));
 }

@@ -8,7 +8,7 @@ import { getToken, setToken } from '../../client/request';
 import { getHasPin, getStoredPhone, setHasPin, setStoredPhone } from '../../client/storage';
 import { useParentStore } from '../../state/parent-store';
 import { enterSignedIn, isSignedIn } from '../../state/session';
-import { SESSION_ENDED_TEXTS } from '../../state/sign-out';
+import { SESSION_ENDED_TEXTS } from '../../flows/sign-out';
 import { recordDialogs } from '../../testing/dialogs';
 import { __fake as facility } from '../../testing/fakes/notification-facility';
 import { DEMO_PROFILE, __fake as service } from '../../testing/fakes/parent-service';

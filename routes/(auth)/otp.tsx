@@ -2,7 +2,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { MAX_CODE_LENGTH, clipForDisplay, paramText, verifySignInCode } from '../../state/sign-in';
-import { useCodeField, useSignInAction, useSignInScreen } from '../../state/sign-in-screen';
+import { useCodeField, useSignInAction, useSignInScreen } from '../../flows/sign-in-screen';
 import { AuthLayout, Field, PrimaryButton, par, radius } from '../../ui';
 
 export default function OtpScreen() {

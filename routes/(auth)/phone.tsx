@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { requestSignInCode } from '../../state/sign-in';
-import { useSignInAction, useSignInScreen } from '../../state/sign-in-screen';
+import { useSignInAction, useSignInScreen } from '../../flows/sign-in-screen';
 import { AuthLayout, Field, PrimaryButton } from '../../ui';
 
 export default function PhoneScreen() {

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { MAX_PIN_LENGTH, saveQuickPin, skipQuickPin } from '../../state/sign-in';
-import { useSignInAction, useSignInScreen } from '../../state/sign-in-screen';
+import { useSignInAction, useSignInScreen } from '../../flows/sign-in-screen';
 import { AuthLayout, PrimaryButton } from '../../ui';
 import { PinField } from '../../ui/pin-field';
 import { TextLink } from '../../ui/text-link';

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { accountShownName, accountSubline, useAccountActions } from '../../state/account-actions';
+import { accountShownName, accountSubline, useAccountActions } from '../../flows/account-actions';
 import { useParentStore } from '../../state/parent-store';
 import { Avatar, Card, HeroHeader, ParentScreen, ScrollScreen, SettingsRow, base, par } from '../../ui';
 import { ScreenStatusBar } from '../../ui/screen-status-bar';

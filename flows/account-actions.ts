@@ -7,8 +7,8 @@ import { syncChildren } from '../client/parent-operations';
 import type { ParentProfile } from '../client/types';
 import { formatPushError, setupPushNotificationsOrThrow } from '../notifications/push-registration';
 import { openAppSettings } from '../ui/app-settings';
+import { currentSession } from '../state/session';
 import { showDialog } from '../ui/dialog';
-import { currentSession } from './session';
 import { confirmParentSignOut, useParentSignOut } from './sign-out';
 
 export const ACCOUNT_TEXTS = {

@@ -6,8 +6,8 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { showDialog } from '../ui/dialog';
-import { HOME_PATH, fillableCode, type SignInNext, type SignInOutcome, type StillShown } from './sign-in';
-import { useSignedIn } from './session';
+import { HOME_PATH, fillableCode, type SignInNext, type SignInOutcome, type StillShown } from '../state/sign-in';
+import { useSignedIn } from '../state/session';
 
 export interface SignInScreen {
   /** Shows the outcome's dialog, then opens its route. */

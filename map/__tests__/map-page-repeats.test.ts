@@ -22,6 +22,108 @@ function restingAt(index: number, route: RoutePoint[] = ROUTE, extra: Record<str
   return p;
 }
 
+/** Everything a fix can set going: camera eases, line writes, move frames, marker moves. */
+function watchWork(p: MapPage) {
+  const eases = p.map.eases.length;
+  const trail = p.source('trail')!.setDataCalls;
+  const road = p.source('route')!.setDataCalls;
+  const markerMoves = { bus: 0, stop: 0 };
+  for (const [name, marker] of [
+    ['bus', p.busMarker],
+    ['stop', p.stopMarker],
+  ] as const) {
+    const setLngLat = marker.setLngLat.bind(marker);
+    marker.setLngLat = (value: unknown) => {
+      markerMoves[name] += 1;
+      return setLngLat(value);
+    };
+  }
+  const styleWrites = p.watchBusStyles();
+  return () => ({
+    eases: p.map.eases.length - eases,
+    trailWrites: p.source('trail')!.setDataCalls - trail,
+    roadWrites: p.source('route')!.setDataCalls - road,
+    frames: p.clock.pendingFrames,
+    markerMoves: { ...markerMoves },
+    styleWrites: styleWrites(),
+  });
+}
+
+const NOTHING = {
+  eases: 0,
+  trailWrites: 0,
+  roadWrites: 0,
+  frames: 0,
+  markerMoves: { bus: 0, stop: 0 },
+  styleWrites: {},
+};
+const STOP = { dropoff_latitude: 0.002, dropoff_longitude: 36.83, home_marked: true };
+
+describe('a fix at the place where the bus stands', () => {
+  it.each([
+    ['the same fix again', {}],
+    ['a fix a few metres off that snaps to the same vertex', { latitude: 0.0003, longitude: 36.8052 }],
+    ['the same fix with the heading the bus already has', { bearing: 90 }],
+  ])('%s moves, draws and eases nothing, and only the status is new', (_name, change) => {
+    page = restingAt(5, ROUTE, { ...STOP, bearing: 90 });
+    const work = watchWork(page);
+    const statuses = page.statuses.length;
+    page.update(fixAt(ROUTE, 5, { ...STOP, bearing: 90, motion_status: 'stopped', age_seconds: 12, ...change }));
+    expect(work()).toEqual(NOTHING);
+    expect(page.busAt()).toEqual(lngLat(5));
+    expect(page.statuses.slice(statuses)).toEqual([
+      { type: 'status', message: 'Stopped · Updated 12s ago', motion: 'stopped', following: true },
+    ]);
+    expect(page.pulseClass()).toBe('bus-pulse bus-pulse-stopped');
+  });
+
+  it('moves nothing while the parent looks elsewhere on the map, with following off', () => {
+    page = restingAt(5);
+    page.map.fire('dragstart', { originalEvent: {} });
+    page.map.center = [36.9, 0.05];
+    const work = watchWork(page);
+    page.update(fixAt(ROUTE, 5, { age_seconds: 30 }));
+    expect(work()).toEqual(NOTHING);
+    expect(page.map.center).toEqual([36.9, 0.05]);
+    expect(page.lastStatus).toMatchObject({ message: 'Moving · Updated 30s ago', following: false });
+  });
+
+  it.each<[string, (p: MapPage) => void, Record<string, unknown>, Partial<ReturnType<ReturnType<typeof watchWork>>>]>([
+    ['a new heading', () => {}, { bearing: 180 }, { eases: 1, trailWrites: 1 }],
+    ['a camera that is not yet on the bus', (p) => (p.map.center = [36.8051, 0]), {}, { eases: 1, trailWrites: 1 }],
+    ['a camera zoomed out below street zoom', (p) => (p.map.zoom = 15), {}, { eases: 1, trailWrites: 1 }],
+    ['a map turned away from the heading', (p) => p.map.setBearing(40), { bearing: 90 }, { eases: 1, trailWrites: 1 }],
+  ])('%s still gets the usual jump to the same place', (_name, arrange, change, expected) => {
+    page = restingAt(5, ROUTE, { bearing: 90 });
+    arrange(page);
+    const work = watchWork(page);
+    page.update(fixAt(ROUTE, 5, { bearing: 90, ...change }));
+    expect(work()).toMatchObject({ roadWrites: 0, frames: 0, markerMoves: { bus: 1 }, ...expected });
+    expect(page.map.eases.at(-1)).toMatchObject({ center: lngLat(5), zoom: 16.4 });
+    expect(page.busAt()).toEqual(lngLat(5));
+    expect(page.busHeading()).toBe(change.bearing ?? 90);
+  });
+
+  it('with a move still running, starts the move again as before', () => {
+    page = restingAt(2);
+    page.update(fixAt(ROUTE, 6));
+    page.clock.advance(1000);
+    page.update(fixAt(ROUTE, 6));
+    expect(page.clock.pendingFrames).toBe(1);
+    page.clock.settle(16);
+    expect(page.busAt()).toEqual(lngLat(6));
+  });
+
+  it('on a changed route draws the new road ahead, though the bus stands still', () => {
+    page = restingAt(5);
+    const work = watchWork(page);
+    const detour = [...ROUTE.slice(0, 6), { latitude: 0.001, longitude: 36.806 }, ...ROUTE.slice(7)];
+    page.update(fixAt(detour, 5));
+    expect(work()).toMatchObject({ roadWrites: 1, frames: 0 });
+    expect(page.line('route')).toEqual(detour.slice(5).map(lngLatOf));
+  });
+});
+
 describe('a route equal to the one the page has', () => {
   // A new heading at the same place makes a jump, which draws the road ahead only when it changed.
   const turned = (route: RoutePoint[]) => fixAt(route, 5, { bearing: 120 });

@@ -234,11 +234,14 @@ function turnBusBody() {
   bus.label.style.transform = flip ? 'translateY(-50%) rotate(180deg)' : '';
 }
 
+// Where the bus marker stands now; null while it is off the map.
+let busPoint = null;
 // Where the stop marker was last put.
 let stopPoint = null;
 
 function moveBus(point) {
   busMarker.setLngLat(point);
+  busPoint = point;
   if (!busPlaced) {
     busMarker.addTo(map);
     busPlaced = true;
@@ -333,6 +336,9 @@ function drawRoad(fromIndex, point) {
 // (58 by 34 px). One line a frame, the other in the next; a road cut anew (a new route or vertex)
 // goes first. The last frame of a move writes both as they are.
 const FAR_END_STEP_PX = 1;
+// A camera whose centre lies within this of the bus is on it: an ease's last frame may land a
+// rounding error away from where it was sent.
+const CAMERA_ON_BUS_PX = 0.5;
 const BUS_END_STEP_PX = 4;
 let lastMoveLine = null;
 
@@ -569,7 +575,9 @@ function render(payload) {
   setPulse(status.motion);
   const hint = isNumber(p.bearing) ? p.bearing : null;
 
-  if (!busPlaced) {
+  if (busPlaced && roadKept && standsAt(target, Math.max(pathIndex, nearest.index), hint)) {
+    // A bus standing where it is drawn: nothing to move, draw or ease, only its status is new.
+  } else if (!busPlaced) {
     stopMove();
     // A new style holds none of the lines: both are drawn afresh.
     drawnLines.trail = null;
@@ -587,6 +595,20 @@ function render(payload) {
   }
 
   postStatus(status.message, status.motion, followMode);
+}
+
+// Whether a fix leaves the bus, its heading and the camera as they are: no move runs, the bus stands
+// on the fix's target at its vertex, the heading is unchanged and the camera (while it follows)
+// already centres the bus at street zoom or closer, pointing along the heading.
+function standsAt(target, toIndex, hint) {
+  if (animRaf !== null || toIndex !== pathIndex || !samePoint(busPoint, target)) return false;
+  if (hint !== null && hint !== lastBearing) return false;
+  if (!followMode) return true;
+  const worldPx = 512 * Math.pow(2, map.getZoom());
+  const center = map.getCenter();
+  const centerPoint = Array.isArray(center) ? center : [center.lng, center.lat];
+  if (map.getZoom() < STREET_ZOOM || movedApart(centerPoint, target, worldPx, CAMERA_ON_BUS_PX)) return false;
+  return hint === null || pointsAlong(map.getBearing(), hint);
 }
 
 function apply(payload) {

@@ -108,7 +108,7 @@ export interface ScenarioSizes {
   childEvents?: number;
   /** Children linked to the demonstration parent: the first ones of the seeded three, then more. */
   children?: number;
-  /** Points of the bus's road as the map is given it: its own vertices, then more between them. */
+  /** Points of the bus's road as the map is given it: its own vertices, then the road on past its end. */
   routePoints?: number;
 }
 
@@ -122,28 +122,25 @@ export const SIZE_LIMITS = {
 const MORE_NAMES = ['Neema', 'Jabari', 'Imani', 'Wambui', 'Tumaini', 'Kito', 'Nia', 'Baraka', 'Zuri', 'Kamau'];
 
 /**
- * The road with `count` points: every vertex of its own, and the points past those spread evenly
- * over its segments, so that every position of the bus on the road still lies on it.
+ * The bus's road made `count` points long: its own vertices, then a road that goes on past the
+ * depot, away from it, at the spacing of the road's last segment, bending a little at each point
+ * (a straight line would be simplified away by the map). The bus never drives that part, so its
+ * moves on the map stay what they are on its own road; only the road is longer.
  */
-export function resampledRoute(vertices: LatLng[], count: number): LatLng[] {
-  const segments = vertices.length - 1;
-  if (count <= vertices.length || segments < 1) return vertices;
-  const extra = count - vertices.length;
-  const out: LatLng[] = [];
-  for (let i = 0; i < segments; i += 1) {
-    const from = vertices[i] as LatLng;
-    const to = vertices[i + 1] as LatLng;
-    out.push(from);
-    const between = Math.floor(((i + 1) * extra) / segments) - Math.floor((i * extra) / segments);
-    for (let k = 1; k <= between; k += 1) {
-      const f = k / (between + 1);
-      out.push({
-        latitude: from.latitude + (to.latitude - from.latitude) * f,
-        longitude: from.longitude + (to.longitude - from.longitude) * f,
-      });
-    }
+export function lengthenedRoute(vertices: LatLng[], count: number): LatLng[] {
+  const last = vertices[vertices.length - 1];
+  const before = vertices[vertices.length - 2];
+  if (count <= vertices.length || !last || !before) return vertices;
+  const step = { latitude: last.latitude - before.latitude, longitude: last.longitude - before.longitude };
+  const side = { latitude: -step.longitude * 0.2, longitude: step.latitude * 0.2 };
+  const out = [...vertices];
+  for (let k = 1; out.length < count; k += 1) {
+    const bend = k % 2 === 0 ? 1 : -1;
+    out.push({
+      latitude: last.latitude + step.latitude * k + side.latitude * bend,
+      longitude: last.longitude + step.longitude * k + side.longitude * bend,
+    });
   }
-  out.push(vertices[segments] as LatLng);
   return out;
 }
 
@@ -339,7 +336,7 @@ export class Scenario {
       tripName: 'Route 3 · Afternoon',
       vehicleName: 'KCX 482B',
       run: new BusRun(HOME_RUN_ROUTE, departAt),
-      route: resampledRoute(HOME_RUN_ROUTE.vertices, this.sizes.routePoints ?? 0),
+      route: lengthenedRoute(HOME_RUN_ROUTE.vertices, this.sizes.routePoints ?? 0),
     };
     const academy = { name: 'Kilimani Junior Academy', logo_url: '' };
 

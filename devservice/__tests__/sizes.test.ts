@@ -1,5 +1,5 @@
 // The test control that makes the demonstration day larger, for the bench's rows at scale.
-import { HOME_RUN_ROUTE, resampledRoute, type ScenarioSizes } from '../scenario';
+import { HOME_RUN_ROUTE, lengthenedRoute, type ScenarioSizes } from '../scenario';
 import { type DevService, startDevService } from '../server';
 
 let service: DevService;
@@ -59,15 +59,15 @@ describe('POST /__test/sizes', () => {
     expect(events.at(-1)?.event_type).toBe('picked_up_home');
   });
 
-  it('gives a road through every vertex of the bus’s own, on which the bus stays', async () => {
+  it('gives the bus’s own road going on past its end, while the bus stays on its own part', async () => {
     await post('/sizes', { route_points: 5000 });
+    const own = HOME_RUN_ROUTE.vertices;
     for (let minute = 0; minute < 6; minute += 1) {
       const { route_polyline: points, latitude, longitude } = road();
       expect(points).toHaveLength(5000);
+      expect(points!.slice(0, own.length)).toEqual(own);
       const bus = { latitude: latitude!, longitude: longitude! };
-      const off = Math.min(
-        ...points!.slice(1).map((to, i) => distanceToSegment(bus, points![i] as Point, to as Point)),
-      );
+      const off = Math.min(...own.slice(1).map((to, i) => distanceToSegment(bus, own[i]!, to)));
       // Positions come rounded to a millionth of a degree (about 0.1 m).
       expect(off).toBeLessThan(1e-6);
       await post('/clock', { advance_seconds: 60 });
@@ -112,26 +112,36 @@ function distanceToSegment(p: Point, a: Point, b: Point): number {
   return Math.hypot(p.longitude - (a.longitude + f * dx), p.latitude - (a.latitude + f * dy));
 }
 
-describe('resampledRoute', () => {
-  const square = [
+describe('lengthenedRoute', () => {
+  const own = [
     { latitude: 0, longitude: 0 },
-    { latitude: 0, longitude: 1 },
-    { latitude: 1, longitude: 1 },
+    { latitude: 0, longitude: 0.001 },
+    { latitude: 0, longitude: 0.002 },
   ];
+  const fromEnd = (point: Point) => Math.hypot(point.latitude, point.longitude - 0.002);
+
   it.each([
     [2, 3],
     [3, 3],
     [4, 4],
-    [7, 7],
-  ])('asked for %i points gives %i, every vertex kept in order', (count, length) => {
-    const points = resampledRoute(square, count);
+    [500, 500],
+  ])('asked for %i points gives %i, its own first', (count, length) => {
+    const points = lengthenedRoute(own, count);
     expect(points).toHaveLength(length);
-    expect(
-      points.filter((point) => square.some((v) => v.latitude === point.latitude && v.longitude === point.longitude)),
-    ).toEqual(square);
-    for (const point of points)
+    expect(points.slice(0, 3)).toEqual(own);
+  });
+
+  it('goes on away from the end, a step of the last segment at a time, bending at every point', () => {
+    const more = lengthenedRoute(own, 50).slice(3);
+    more.forEach((point, i) => {
+      expect(fromEnd(point)).toBeGreaterThan(i === 0 ? 0 : fromEnd(more[i - 1]!));
+      // Nothing of the new part lies nearer the bus's own road than its last vertex.
       expect(
-        Math.min(distanceToSegment(point, square[0]!, square[1]!), distanceToSegment(point, square[1]!, square[2]!)),
-      ).toBe(0);
+        Math.min(
+          ...own.map((vertex) => Math.hypot(point.latitude - vertex.latitude, point.longitude - vertex.longitude)),
+        ),
+      ).toBe(fromEnd(point));
+    });
+    expect(new Set(more.map((point) => Math.sign(point.latitude)))).toEqual(new Set([1, -1]));
   });
 });

@@ -250,29 +250,38 @@ async function webLoadsAgainst(session: WebSession, blankServer: StaticServer, b
     loads.phone.push(phone);
     loads.signedIn.push(signedIn);
     log(
-      `   load ${round}: blank ${formatMs(blankLoad.shownMs)}, phone screen ${formatMs(phone.shownMs)}, signed in ${formatMs(signedIn.shownMs)}`,
+      `   load ${round}: blank ${formatMs(blankLoad.readyMs)}, phone screen ${formatMs(phone.readyMs)}, signed in ${formatMs(signedIn.readyMs)}`,
     );
   }
-  const shown = (list: LoadTiming[]) => median(list.map((l) => l.shownMs));
-  const blankMs = shown(loads.blank);
-  const phoneRatio = ratio(shown(loads.phone), blankMs);
-  rows.push({
-    figure: `web cold load to "${PHONE_SCREEN_TEXT}" (median of ${LOADS})`,
-    value: `${formatMs(shown(loads.phone))} (${formatRatio(phoneRatio)})`,
-    baseline: formatMs(blankMs),
-    goal: `≤ ${GOALS.phoneLoadRatio}× blank`,
-    verdict: atMost(phoneRatio, GOALS.phoneLoadRatio),
-  });
-  const signedInRatio = ratio(shown(loads.signedIn), blankMs);
-  rows.push({
-    figure: `signed-in launch to the children's names (median of ${LOADS})`,
-    value: `${formatMs(shown(loads.signedIn))} (${formatRatio(signedInRatio)})`,
-    baseline: formatMs(blankMs),
-    goal: `≤ ${GOALS.signedInLoadRatio}× blank`,
-    verdict: atMost(signedInRatio, GOALS.signedInLoadRatio),
-  });
+  // Each figure is taken to the moment the screen answers a tap; the spread is the loads' range.
+  const ready = (list: LoadTiming[]) => list.map((l) => l.readyMs);
+  const spread = (values: number[]) => `${formatMs(Math.min(...values))}–${formatMs(Math.max(...values))}`;
+  const blankMs = median(ready(loads.blank));
+  const startRow = (figure: string, list: LoadTiming[], goal: number) => {
+    const ms = median(ready(list));
+    const startRatio = ratio(ms, blankMs);
+    rows.push({
+      figure,
+      value: `${formatMs(ms)} (${formatRatio(startRatio)}; loads ${spread(ready(list))})`,
+      baseline: `${formatMs(blankMs)} (${spread(ready(loads.blank))})`,
+      goal: `≤ ${goal}× blank`,
+      verdict: atMost(startRatio, goal),
+    });
+    return startRatio;
+  };
+  const phoneRatio = startRow(
+    `web cold load to "${PHONE_SCREEN_TEXT}" answering a tap (median of ${LOADS})`,
+    loads.phone,
+    GOALS.phoneLoadRatio,
+  );
+  const signedInRatio = startRow(
+    `signed-in launch to the children's names answering a tap (median of ${LOADS})`,
+    loads.signedIn,
+    GOALS.signedInLoadRatio,
+  );
+  details.startRatios = { phone: phoneRatio, signedIn: signedInRatio };
   // Where the time goes: the bundle run, the app's first drawing, the text.
-  const stage = (list: LoadTiming[], key: 'scriptsRanMs' | 'firstRenderMs' | 'shownMs') =>
+  const stage = (list: LoadTiming[], key: 'scriptsRanMs' | 'firstRenderMs' | 'shownMs' | 'readyMs') =>
     formatMs(median(list.map((l) => l[key]).filter(Number.isFinite)));
   for (const [name, list] of [
     ['blank app', loads.blank],
@@ -280,7 +289,7 @@ async function webLoadsAgainst(session: WebSession, blankServer: StaticServer, b
     ['signed in', loads.signedIn],
   ] as const) {
     log(
-      `   ${name}: bundle run by ${stage(list, 'scriptsRanMs')}, first drawing ${stage(list, 'firstRenderMs')}, text shown ${stage(list, 'shownMs')}`,
+      `   ${name}: bundle run by ${stage(list, 'scriptsRanMs')}, first drawing ${stage(list, 'firstRenderMs')}, text shown ${stage(list, 'shownMs')}, answering a tap ${stage(list, 'readyMs')}`,
     );
   }
   const aborted = [...loads.phone, ...loads.signedIn].flatMap((l) => l.aborted);

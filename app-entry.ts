@@ -3,4 +3,5 @@ import 'react-native-gesture-handler';
 import './client/icon-font-preload';
 // Before the router reads the first address (a browser start at the root may move it).
 import './state/first-address';
-import 'expo-router/entry';
+// The router mounts the app last, once the first address is settled.
+import './client/root-render';

@@ -98,6 +98,50 @@ function routeOfTrip(trip: Trip): LatLng[] {
 export interface ScenarioOptions {
   /** After each run of the bus home, another one starts; off, the day ends after the first. */
   loopRides?: boolean;
+  /** A larger day than the demonstration's, for measuring how the app copes as it grows. */
+  sizes?: ScenarioSizes;
+}
+
+/** Each size left out stays as seeded. */
+export interface ScenarioSizes {
+  /** Events of the tracked child's day (Amani's), at least her four own. */
+  childEvents?: number;
+  /** Children linked to the demonstration parent: the first ones of the seeded three, then more. */
+  children?: number;
+  /** Points of the bus's road as the map is given it: its own vertices, then the road on past its end. */
+  routePoints?: number;
+}
+
+export const SIZE_LIMITS = {
+  childEvents: { min: 4, max: 20_000 },
+  children: { min: 1, max: 2_000 },
+  routePoints: { min: 2, max: 20_000 },
+} as const;
+
+// First names of the children added past the seeded three.
+const MORE_NAMES = ['Neema', 'Jabari', 'Imani', 'Wambui', 'Tumaini', 'Kito', 'Nia', 'Baraka', 'Zuri', 'Kamau'];
+
+/**
+ * The bus's road made `count` points long: its own vertices, then a road that goes on past the
+ * depot, away from it, at the spacing of the road's last segment, bending a little at each point
+ * (a straight line would be simplified away by the map). The bus never drives that part, so its
+ * moves on the map stay what they are on its own road; only the road is longer.
+ */
+export function lengthenedRoute(vertices: LatLng[], count: number): LatLng[] {
+  const last = vertices[vertices.length - 1];
+  const before = vertices[vertices.length - 2];
+  if (count <= vertices.length || !last || !before) return vertices;
+  const step = { latitude: last.latitude - before.latitude, longitude: last.longitude - before.longitude };
+  const side = { latitude: -step.longitude * 0.2, longitude: step.latitude * 0.2 };
+  const out = [...vertices];
+  for (let k = 1; out.length < count; k += 1) {
+    const bend = k % 2 === 0 ? 1 : -1;
+    out.push({
+      latitude: last.latitude + step.latitude * k + side.latitude * bend,
+      longitude: last.longitude + step.longitude * k + side.longitude * bend,
+    });
+  }
+  return out;
 }
 
 export interface ParentAccount {
@@ -232,6 +276,9 @@ export class Scenario {
   private happenings: Happening[] = [];
   private nextNotificationId = 101;
   private readonly loopRides: boolean;
+  private readonly sizes: ScenarioSizes;
+  /** Events kept per child: the kept history, on top of the larger day when there is one. */
+  private readonly keptEvents: number;
   readonly fleet: Fleet;
 
   constructor(
@@ -240,6 +287,8 @@ export class Scenario {
   ) {
     this.startedAt = clock.now();
     this.loopRides = options.loopRides ?? false;
+    this.sizes = options.sizes ?? {};
+    this.keptEvents = KEPT_HISTORY + (this.sizes.childEvents ?? 0);
     this.fleet = this.seed(this.startedAt);
   }
 
@@ -287,7 +336,7 @@ export class Scenario {
       tripName: 'Route 3 · Afternoon',
       vehicleName: 'KCX 482B',
       run: new BusRun(HOME_RUN_ROUTE, departAt),
-      route: HOME_RUN_ROUTE.vertices,
+      route: lengthenedRoute(HOME_RUN_ROUTE.vertices, this.sizes.routePoints ?? 0),
     };
     const academy = { name: 'Kilimani Junior Academy', logo_url: '' };
 
@@ -415,7 +464,11 @@ export class Scenario {
       ride: null,
       events: [],
     };
-    for (const child of [amani, baraka, zawadi]) this.children.set(child.id, child);
+    const seeded = [amani, baraka, zawadi];
+    const linked = this.sizes.children ?? seeded.length;
+    for (const child of seeded.slice(0, linked)) this.children.set(child.id, child);
+    for (let k = 0; k < linked - seeded.length; k += 1) this.children.set(1000 + k, this.moreChild(k, academy));
+    this.lengthenDay(amani, (this.sizes.childEvents ?? 0) - amani.events.length, morningAmani + 35 * MINUTE);
 
     this.seedNotification(
       17,
@@ -481,6 +534,44 @@ export class Scenario {
     return fleet;
   }
 
+  // A child past the seeded three: at school or without a trip today, in turns.
+  private moreChild(k: number, school: { name: string; logo_url: string }): Child {
+    const atSchool = k % 2 === 0;
+    return {
+      id: 1000 + k,
+      parentId: 17,
+      first_name: MORE_NAMES[k % MORE_NAMES.length] as string,
+      last_name: `Mwangi ${Math.floor(k / MORE_NAMES.length) + 2}`,
+      grade: String((k % 8) + 1),
+      school: { ...school },
+      tripName: 'Route 3 · Kilimani – Lavington',
+      status: atSchool ? 'at_school' : 'no_trip_today',
+      label: atSchool ? 'At school' : 'No trip today',
+      tripNameToday: atSchool ? 'Route 3 · Morning' : '',
+      stopLabel: atSchool ? 'Yaya Centre' : '',
+      journey: [],
+      lastEventAt: null,
+      canReportAbsence: atSchool,
+      ride: null,
+      events: [],
+    };
+  }
+
+  // `count` more events of the day before the child's own, in time order: a long day of stops
+  // between the morning's drop-off and the afternoon's boarding.
+  private lengthenDay(child: Child, count: number, after: number): void {
+    if (count <= 0) return;
+    const own = child.events.filter((event) => event.at > after);
+    const until = Math.min(...own.map((event) => event.at));
+    const stops = HOME_RUN_ROUTE.stops.map((stop) => stop.name);
+    const more = Array.from({ length: count }, (_, k) => {
+      const at = Math.round(after + ((until - after) * (k + 1)) / (count + 1));
+      return { event_type: 'bus_at_stop', label: `Bus at ${stops[k % stops.length]}`, recorded_at: iso(at), at };
+    });
+    const earlier = child.events.filter((event) => event.at <= after);
+    child.events = [...earlier, ...more, ...own];
+  }
+
   /** What happens on one run of the bus home, and with looping rides the run after it. */
   private driveRun(child: Child, ride: SimulatedRide): void {
     const approachAt = ride.run.arrivalAt(HOME_STOP) - APPROACH_LEAD_MS;
@@ -533,7 +624,7 @@ export class Scenario {
   // Left running for days, the rides go round hundreds of times: only the latest is worth keeping.
   private forgetOldest(child: Child): void {
     child.events.sort((a, b) => a.at - b.at);
-    child.events.splice(0, Math.max(0, child.events.length - KEPT_HISTORY));
+    child.events.splice(0, Math.max(0, child.events.length - this.keptEvents));
     this.forgetOldAlerts(child.parentId);
   }
 
@@ -548,9 +639,9 @@ export class Scenario {
   // Events arrive in time order; beyond the kept history the oldest go.
   private addEvent(child: Child, eventType: string, label: string, at: number): void {
     child.events.push({ event_type: eventType, label, recorded_at: iso(at), at });
-    if (child.events.length > KEPT_HISTORY) {
+    if (child.events.length > this.keptEvents) {
       child.events.sort((a, b) => a.at - b.at);
-      child.events.splice(0, child.events.length - KEPT_HISTORY);
+      child.events.splice(0, child.events.length - this.keptEvents);
     }
   }
 

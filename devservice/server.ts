@@ -22,7 +22,7 @@ import {
 } from './http';
 import { MAX_OUTAGE_SECONDS, Outage } from './outage';
 import { registerParentRoutes } from './parent-routes';
-import { DEMO_PHONE, Scenario } from './scenario';
+import { DEMO_PHONE, SIZE_LIMITS, Scenario, type ScenarioSizes } from './scenario';
 import { serveStatic } from './static-files';
 import { Fields } from './validate';
 
@@ -66,14 +66,15 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   const host = options.host ?? '127.0.0.1';
   const clock = options.clock ?? (options.testMode ? new ManualClock(TEST_START) : systemClock);
   const log = options.log ?? (() => undefined);
-  const scenarioOptions = { loopRides: options.loopRides ?? !options.testMode };
-  let world = new Scenario(clock, scenarioOptions);
+  const loopRides = options.loopRides ?? !options.testMode;
+  let world = new Scenario(clock, { loopRides });
   const current = () => world;
   const hostile = options.testMode ? new HostileMode() : null;
-  const reset = () => {
+  // A reset starts the demonstration day again, at the sizes given (as seeded when none are).
+  const reset = (sizes: ScenarioSizes = {}) => {
     hostile?.end();
     if (clock instanceof ManualClock) clock.reset();
-    world = new Scenario(clock, scenarioOptions);
+    world = new Scenario(clock, { loopRides, sizes });
   };
 
   const api = new Router();
@@ -196,10 +197,21 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   };
 }
 
+// What the day holds now, as the app will be given it.
+function sizeCounts(world: Scenario) {
+  const parent = world.parentByPhone(DEMO_PHONE);
+  const children = parent ? world.childRecords(parent.id) : [];
+  const tracked = children.find((child) => child.today_status?.can_track_bus === true);
+  const gps = parent && tracked?.id !== undefined ? world.gps(parent.id, tracked.id) : undefined;
+  const road = gps && 'data' in gps ? (gps.data.route_polyline ?? []) : [];
+  const events = parent && tracked?.id !== undefined ? (world.history(parent.id, tracked.id) ?? []) : [];
+  return { child_events: events.length, children: children.length, route_points: road.length };
+}
+
 interface ControlDeps {
   clock: Clock;
   current: () => Scenario;
-  reset: () => void;
+  reset: (sizes?: ScenarioSizes) => void;
   hostile: HostileMode;
   outage: Outage;
   later: (act: () => void) => void;
@@ -212,6 +224,23 @@ function registerControls(router: Router, { clock, current, reset, hostile, outa
     ctx.body();
     reset();
     return { message: 'Scenario reset.', data: { now: iso(clock.now()), demo_phone: DEMO_PHONE } };
+  });
+
+  // {"child_events": 5000, "children": 500, "route_points": 5000}: the day starts again as a reset
+  // does, with the tracked child's events, the parent's children and the bus's road that large.
+  router.on('POST', '/sizes', (ctx) => {
+    const fields = new Fields(ctx.body());
+    const sizes: ScenarioSizes = {
+      childEvents: fields.integer('child_events', SIZE_LIMITS.childEvents),
+      children: fields.integer('children', SIZE_LIMITS.children),
+      routePoints: fields.integer('route_points', SIZE_LIMITS.routePoints),
+    };
+    fields.check();
+    reset(sizes);
+    return {
+      message: 'Scenario reset at these sizes.',
+      data: { now: iso(clock.now()), demo_phone: DEMO_PHONE, sizes: sizeCounts(current()) },
+    };
   });
 
   router.on('GET', '/clock', clockState);

@@ -44,8 +44,8 @@ export class Fields {
     return fallback;
   }
 
-  /** A whole number (also sent as a decimal text) of at least `min`. */
-  integer(name: string, rule: { required?: boolean; min?: number } = {}): number | undefined {
+  /** A whole number (also sent as a decimal text) of at least `min` and at most `max`. */
+  integer(name: string, rule: { required?: boolean; min?: number; max?: number } = {}): number | undefined {
     const value = this.body[name];
     const label = name.replace(/_/g, ' ');
     if (value === undefined || value === null || value === '') {
@@ -59,6 +59,10 @@ export class Fields {
     }
     if (rule.min !== undefined && number < rule.min) {
       this.add(name, `The ${label} must be at least ${rule.min}.`);
+      return undefined;
+    }
+    if (rule.max !== undefined && number > rule.max) {
+      this.add(name, `The ${label} must be at most ${rule.max}.`);
       return undefined;
     }
     return number;

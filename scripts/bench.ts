@@ -7,10 +7,14 @@
 //    whether the map screen's code is fetched only when the map is opened;
 //  - freshness: from a bus position recorded at the local service to the marker moving on the map;
 //  - polling: the requests per minute of each idle screen (scripts/bench-polling.ts);
-//  - map: the map page's frame cost and heap over a simulated hour (map/bench/map-bench.ts).
+//  - map: the map page's frame cost and heap over a simulated hour (map/bench/map-bench.ts);
+//  - scale: the child screen, home and the map with a larger day (the local service's sizes
+//    control): open time, longest task, DOM elements and CPU per minute, and what signed-in home
+//    costs with the page hidden.
 // Everything runs on loopback in Chromium with every outside address aborted. Settings:
 // BENCH_LOADS (5), BENCH_FIXES (50), BENCH_POLLING_SECONDS (60), MAP_BENCH_SPEED (40),
-// BENCH_BREAKDOWN=0 (skips the Android bundle's breakdown by package and by our own folders).
+// BENCH_BREAKDOWN=0 (skips the Android bundle's breakdown by package and by our own folders),
+// BENCH_SCALE_SECONDS (16: how long each screen of the scale rows is watched once open).
 import { existsSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -35,11 +39,12 @@ import { bundleFiles, entryScripts, exportHolding, type BundleFile } from './ben
 import { coldLoad, startStaticServer, type LoadTiming, type StaticServer } from './bench/page-loads';
 import { parsePollingReport } from './bench/polling-report';
 import { runTsxScript } from './bench/run-script';
+import { measureBackground, measureScreen, setSizes, type ScaleScreen, type ScreenCost } from './bench/scale-rows';
 import { CHILD_NAMES, checkMapCodeIsLazy, measureFreshness, signedInDevice } from './bench/signed-in';
 import { atMost, formatBytes, formatMiB, formatMs, formatRatio, median, ratio, summarize } from './bench/stats';
 import { figuresAsMarkdown, figuresAsText, renderMarkdownTable, type FigureRow } from './bench/table';
 
-const STEPS = ['android', 'web', 'freshness', 'polling', 'map'] as const;
+const STEPS = ['android', 'web', 'freshness', 'scale', 'polling', 'map'] as const;
 type Step = (typeof STEPS)[number];
 
 // Ratios to the blank app measured in the same run.
@@ -60,6 +65,7 @@ const LOADS = envNumber('BENCH_LOADS', 5);
 const FIXES = envNumber('BENCH_FIXES', 50);
 const POLLING_SECONDS = envNumber('BENCH_POLLING_SECONDS', 60);
 const MAP_SPEED = envNumber('MAP_BENCH_SPEED', 40);
+const SCALE_SECONDS = envNumber('BENCH_SCALE_SECONDS', 16);
 const BENCH_WEB_DIR = 'dist/bench-web';
 const RESULTS_DIR = path.join(PROJECT_ROOT, 'bench-results');
 const BENCH_MAPBOX_TOKEN = 'pk.bench-map-token';
@@ -244,29 +250,38 @@ async function webLoadsAgainst(session: WebSession, blankServer: StaticServer, b
     loads.phone.push(phone);
     loads.signedIn.push(signedIn);
     log(
-      `   load ${round}: blank ${formatMs(blankLoad.shownMs)}, phone screen ${formatMs(phone.shownMs)}, signed in ${formatMs(signedIn.shownMs)}`,
+      `   load ${round}: blank ${formatMs(blankLoad.readyMs)}, phone screen ${formatMs(phone.readyMs)}, signed in ${formatMs(signedIn.readyMs)}`,
     );
   }
-  const shown = (list: LoadTiming[]) => median(list.map((l) => l.shownMs));
-  const blankMs = shown(loads.blank);
-  const phoneRatio = ratio(shown(loads.phone), blankMs);
-  rows.push({
-    figure: `web cold load to "${PHONE_SCREEN_TEXT}" (median of ${LOADS})`,
-    value: `${formatMs(shown(loads.phone))} (${formatRatio(phoneRatio)})`,
-    baseline: formatMs(blankMs),
-    goal: `≤ ${GOALS.phoneLoadRatio}× blank`,
-    verdict: atMost(phoneRatio, GOALS.phoneLoadRatio),
-  });
-  const signedInRatio = ratio(shown(loads.signedIn), blankMs);
-  rows.push({
-    figure: `signed-in launch to the children's names (median of ${LOADS})`,
-    value: `${formatMs(shown(loads.signedIn))} (${formatRatio(signedInRatio)})`,
-    baseline: formatMs(blankMs),
-    goal: `≤ ${GOALS.signedInLoadRatio}× blank`,
-    verdict: atMost(signedInRatio, GOALS.signedInLoadRatio),
-  });
+  // Each figure is taken to the moment the screen answers a tap; the spread is the loads' range.
+  const ready = (list: LoadTiming[]) => list.map((l) => l.readyMs);
+  const spread = (values: number[]) => `${formatMs(Math.min(...values))}–${formatMs(Math.max(...values))}`;
+  const blankMs = median(ready(loads.blank));
+  const startRow = (figure: string, list: LoadTiming[], goal: number) => {
+    const ms = median(ready(list));
+    const startRatio = ratio(ms, blankMs);
+    rows.push({
+      figure,
+      value: `${formatMs(ms)} (${formatRatio(startRatio)}; loads ${spread(ready(list))})`,
+      baseline: `${formatMs(blankMs)} (${spread(ready(loads.blank))})`,
+      goal: `≤ ${goal}× blank`,
+      verdict: atMost(startRatio, goal),
+    });
+    return startRatio;
+  };
+  const phoneRatio = startRow(
+    `web cold load to "${PHONE_SCREEN_TEXT}" answering a tap (median of ${LOADS})`,
+    loads.phone,
+    GOALS.phoneLoadRatio,
+  );
+  const signedInRatio = startRow(
+    `signed-in launch to the children's names answering a tap (median of ${LOADS})`,
+    loads.signedIn,
+    GOALS.signedInLoadRatio,
+  );
+  details.startRatios = { phone: phoneRatio, signedIn: signedInRatio };
   // Where the time goes: the bundle run, the app's first drawing, the text.
-  const stage = (list: LoadTiming[], key: 'scriptsRanMs' | 'firstRenderMs' | 'shownMs') =>
+  const stage = (list: LoadTiming[], key: 'scriptsRanMs' | 'firstRenderMs' | 'shownMs' | 'readyMs') =>
     formatMs(median(list.map((l) => l[key]).filter(Number.isFinite)));
   for (const [name, list] of [
     ['blank app', loads.blank],
@@ -274,7 +289,7 @@ async function webLoadsAgainst(session: WebSession, blankServer: StaticServer, b
     ['signed in', loads.signedIn],
   ] as const) {
     log(
-      `   ${name}: bundle run by ${stage(list, 'scriptsRanMs')}, first drawing ${stage(list, 'firstRenderMs')}, text shown ${stage(list, 'shownMs')}`,
+      `   ${name}: bundle run by ${stage(list, 'scriptsRanMs')}, first drawing ${stage(list, 'firstRenderMs')}, text shown ${stage(list, 'shownMs')}, answering a tap ${stage(list, 'readyMs')}`,
     );
   }
   const aborted = [...loads.phone, ...loads.signedIn].flatMap((l) => l.aborted);
@@ -323,6 +338,156 @@ async function freshness(session: WebSession): Promise<void> {
     goal: `≤ ${formatMs(GOALS.freshnessP95Ms)}`,
     verdict: atMost(totals.p95, GOALS.freshnessP95Ms),
   });
+}
+
+// The rows at scale and their targets: a screen opens within 150 ms with no task over 50 ms however
+// large the day, the child screen's list holds no more elements at 5,000 events than at 500 and
+// its 8-s reloads cost at most 16 ms each; home and the map open and run at their large size for
+// about what they cost at their small one, and home's list draws only the rows near the view.
+const SCALE = {
+  openMs: 150,
+  longTaskMs: 50,
+  childReloadCpuMsPerMinute: (60 / 8) * 16,
+  homeGrowth: 1.5,
+  homeElements: 1000,
+  mapGrowth: 1.3,
+};
+
+interface ScaleRun {
+  screen: ScaleScreen;
+  label: string;
+  sizes: Record<string, number>;
+  cost: ScreenCost;
+}
+
+async function scale(session: WebSession): Promise<void> {
+  const { browser, service } = session;
+  const runs: ScaleRun[] = [];
+  const take = async (screen: ScaleScreen, label: string, sizes: Record<string, number>) => {
+    const cost = await measureScreen(browser, service, screen, sizes, {
+      watchSeconds: SCALE_SECONDS,
+      clockRuns: screen === 'map',
+    });
+    runs.push({ screen, label, sizes, cost });
+    log(
+      `   ${label}: open ${formatMs(cost.openMs)}, longest task ${formatMs(cost.longestTaskMs)}, ${cost.domElements} elements, main thread ${formatMs(cost.cpuMsPerMinute)}/min, renderer ${formatMs(cost.rendererCpuMsPerMinute)}/min, ${cost.requestsPerMinute.toFixed(1)} requests/min`,
+    );
+    return cost;
+  };
+  try {
+    log(`   each screen watched ${SCALE_SECONDS} s once open, from a day reset at its size…`);
+    const child = [10, 500, 5000];
+    const childCosts: ScreenCost[] = [];
+    for (const events of child)
+      childCosts.push(
+        await take('child', `child detail, ${events.toLocaleString('en')} events`, { child_events: events }),
+      );
+    const home1 = await take('home', 'home, 1 child', { children: 1 });
+    const home500 = await take('home', 'home, 500 children', { children: 500 });
+    const map100 = await take('map', 'map, 100 route points', { route_points: 100 });
+    const map5000 = await take('map', 'map, 5,000 route points', { route_points: 5000 });
+
+    child.forEach((events, i) => {
+      const cost = childCosts[i]!;
+      const name = `child detail, ${events.toLocaleString('en')} events`;
+      scaleRow(`${name}: open`, formatMs(cost.openMs), `≤ ${SCALE.openMs} ms`, atMost(cost.openMs, SCALE.openMs));
+      scaleRow(
+        `${name}: longest task`,
+        formatMs(cost.longestTaskMs),
+        `≤ ${SCALE.longTaskMs} ms`,
+        atMost(cost.longestTaskMs, SCALE.longTaskMs),
+      );
+      const elementsGoal = i === 2 ? `≤ the 500 row's (${childCosts[1]!.domElements})` : '';
+      scaleRow(
+        `${name}: DOM elements`,
+        String(cost.domElements),
+        elementsGoal,
+        i === 2 ? atMost(cost.domElements, childCosts[1]!.domElements) : 'info',
+      );
+      scaleRow(
+        `${name}: main-thread CPU per minute`,
+        `${formatMs(cost.cpuMsPerMinute)}/min`,
+        `≤ ${SCALE.childReloadCpuMsPerMinute} ms/min (16 ms a reload)`,
+        atMost(cost.cpuMsPerMinute, SCALE.childReloadCpuMsPerMinute),
+      );
+    });
+    growthRows('home', '1 child', '500 children', home1, home500, SCALE.homeGrowth, SCALE.homeElements);
+    growthRows('map', '100 route points', '5,000 route points', map100, map5000, SCALE.mapGrowth);
+    scaleRow(
+      'map, 5,000 route points: renderer CPU per minute (worker too)',
+      `${formatMs(map5000.rendererCpuMsPerMinute)}/min (${formatRatio(ratio(map5000.rendererCpuMsPerMinute, map100.rendererCpuMsPerMinute))})`,
+      `≤ ${SCALE.mapGrowth}× 100 points (${formatMs(map100.rendererCpuMsPerMinute)}/min)`,
+      atMost(ratio(map5000.rendererCpuMsPerMinute, map100.rendererCpuMsPerMinute), SCALE.mapGrowth),
+    );
+
+    log(`   signed in on home, ${SCALE_SECONDS} s in view and ${SCALE_SECONDS} s hidden…`);
+    const background = await measureBackground(browser, service, SCALE_SECONDS);
+    log(
+      `   in view: ${formatMs(background.visible.cpuMsPerMinute)}/min main thread, ${background.visible.requestsPerMinute.toFixed(1)} requests/min; hidden: ${formatMs(background.hidden.cpuMsPerMinute)}/min, ${background.hidden.requestsPerMinute.toFixed(1)} requests/min`,
+    );
+    scaleRow(
+      'signed in, page hidden: requests per minute',
+      `${background.hidden.requestsPerMinute.toFixed(1)}/min (in view ${background.visible.requestsPerMinute.toFixed(1)})`,
+      '',
+      'info',
+    );
+    scaleRow(
+      'signed in, page hidden: main-thread CPU per minute',
+      `${formatMs(background.hidden.cpuMsPerMinute)}/min (in view ${formatMs(background.visible.cpuMsPerMinute)})`,
+      '',
+      'info',
+    );
+    details.scale = { watchSeconds: SCALE_SECONDS, runs, background };
+  } finally {
+    // Later steps and runs start from the demonstration day.
+    await setSizes(service, {});
+  }
+}
+
+function scaleRow(figure: string, value: string, goal: string, verdict: FigureRow['verdict']): void {
+  rows.push({ figure, value, baseline: '', goal, verdict });
+}
+
+// A large size against the small one; the DOM's elements against `elementLimit` when given.
+function growthRows(
+  screen: string,
+  small: string,
+  large: string,
+  a: ScreenCost,
+  b: ScreenCost,
+  limit: number,
+  elementLimit?: number,
+): void {
+  scaleRow(
+    `${screen}, ${small}: open / longest task`,
+    `${formatMs(a.openMs)} / ${formatMs(a.longestTaskMs)}`,
+    '',
+    'info',
+  );
+  const figures: [string, (cost: ScreenCost) => number, (value: number) => string][] = [
+    ['open', (cost) => cost.openMs, formatMs],
+    ['DOM elements', (cost) => cost.domElements, String],
+    ['main-thread CPU per minute', (cost) => cost.cpuMsPerMinute, (value) => `${formatMs(value)}/min`],
+  ];
+  for (const [name, pick, format] of figures) {
+    const grown = ratio(pick(b), pick(a));
+    if (name === 'DOM elements' && elementLimit !== undefined) {
+      scaleRow(
+        `${screen}, ${large}: ${name}`,
+        `${pick(b)} (${formatRatio(grown)})`,
+        `≤ ${elementLimit}`,
+        atMost(pick(b), elementLimit),
+      );
+      continue;
+    }
+    scaleRow(
+      `${screen}, ${large}: ${name}`,
+      `${format(pick(b))} (${formatRatio(grown)})`,
+      `≤ ${limit}× ${small} (${format(pick(a))})`,
+      atMost(grown, limit),
+    );
+  }
+  scaleRow(`${screen}, ${large}: longest task`, formatMs(b.longestTaskMs), '', 'info');
 }
 
 async function polling(): Promise<void> {
@@ -417,7 +582,7 @@ async function main(): Promise<void> {
   log(`KAVELLO benchmark, ${takenAt.toISOString()} — Node ${process.version}, ${os.cpus().length} CPUs`);
 
   const needsBlank = steps.has('android') || steps.has('web');
-  const needsWeb = steps.has('web') || steps.has('freshness');
+  const needsWeb = steps.has('web') || steps.has('freshness') || steps.has('scale');
   const blank = needsBlank ? await makeBlankApp() : undefined;
   let session: WebSession | undefined;
   try {
@@ -432,6 +597,8 @@ async function main(): Promise<void> {
       await step('web loads against the blank app', 'web loads', () => webLoads(session!, blank));
     if (session && steps.has('freshness'))
       await step('freshness of the bus on the map', 'freshness', () => freshness(session!));
+    if (session && steps.has('scale'))
+      await step('screens as the account grows', 'rows at scale', () => scale(session!));
   } finally {
     await closeWebSession(session);
     await blank?.remove();

@@ -229,8 +229,6 @@ describe('the lines while the bus moves', () => {
         expect(page.line('route')).toEqual(TOWN.slice(fix).map(lngLatOf));
       }
       expect(frames).toBeGreaterThan(1000);
-      console.log(zoom, writes, frames);
-      console.log(zoom, writes, frames);
       expect(writes).toBeLessThanOrEqual(perFrame * frames);
     },
   );

@@ -161,7 +161,7 @@ it('posts the waiting status, then the status of each fix, with the pulse of its
     const b = body.getBoundingClientRect();
     const l = body.querySelector('.bus-label').getBoundingClientRect();
     const s = body.querySelector('.bus-windshield').getBoundingClientRect();
-    // A sub-pixel offset below zero rounds to -0, which is the same place.
+    // + 0 turns a -0 from rounding a hair below zero into 0: the values count, not their signs.
     const r = (v) => Math.round(v * 10) / 10 + 0;
     return {
       wrapper: [w.width, w.height].map(r),

@@ -107,6 +107,21 @@ function roadCoords(p, position) {
   return pairs;
 }
 
+function samePoint(a, b) {
+  return a === b || (a !== null && b !== null && a[0] === b[0] && a[1] === b[1]);
+}
+
+// Every poll brings the route as new objects, mostly with the same points. Compared point for point
+// (not by identity, which never holds, nor by a hash, which may) and kept when equal, the road
+// already drawn and cut stays as it is instead of being cut, drawn and sent to the worker again.
+function sameRoad(a, b) {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) {
+    if (a[i][0] !== b[i][0] || a[i][1] !== b[i][1]) return false;
+  }
+  return true;
+}
+
 function planarDistance(a, b) {
   const dx = a[0] - b[0];
   const dy = a[1] - b[1];
@@ -219,8 +234,14 @@ function turnBusBody() {
   bus.label.style.transform = flip ? 'translateY(-50%) rotate(180deg)' : '';
 }
 
+// Where the bus marker stands now; null while it is off the map.
+let busPoint = null;
+// Where the stop marker was last put.
+let stopPoint = null;
+
 function moveBus(point) {
   busMarker.setLngLat(point);
+  busPoint = point;
   if (!busPlaced) {
     busMarker.addTo(map);
     busPlaced = true;
@@ -281,17 +302,28 @@ function setLine(id, coords, cutFrom) {
   }
 }
 
-// Refilled in place on every frame of a move rather than sliced anew.
+// Cut from the route once per route and vertex; a frame of a move only puts the bus at its
+// start, so a long road is not copied vertex by vertex every few pixels.
 const ahead = [];
+let aheadCut = { route: null, from: -1 };
 
 function roadAhead(fromIndex, point) {
-  ahead.length = 0;
-  for (let i = Math.max(0, fromIndex); i < routeCoords.length; i += 1) ahead.push(routeCoords[i]);
-  if (point && ahead.length > 0) ahead[0] = point;
+  const from = Math.max(0, fromIndex);
+  if (aheadCut.route !== routeCoords || aheadCut.from !== from) {
+    ahead.length = 0;
+    for (let i = from; i < routeCoords.length; i += 1) ahead.push(routeCoords[i]);
+    aheadCut = { route: routeCoords, from: from };
+  }
+  if (ahead.length > 0) ahead[0] = point || routeCoords[from];
   return ahead;
 }
 
 function drawRoad(fromIndex, point) {
+  const drawn = drawnLines.route;
+  const start = Math.max(0, fromIndex);
+  const first = start < routeCoords.length ? point || routeCoords[start] : null;
+  // The same road from the same place is already on the map.
+  if (drawn && drawn.route === routeCoords && drawn.from === fromIndex && samePoint(drawn.first, first)) return;
   setLine('route', roadAhead(fromIndex, point), fromIndex);
 }
 
@@ -304,6 +336,9 @@ function drawRoad(fromIndex, point) {
 // (58 by 34 px). One line a frame, the other in the next; a road cut anew (a new route or vertex)
 // goes first. The last frame of a move writes both as they are.
 const FAR_END_STEP_PX = 1;
+// A camera whose centre lies within this of the bus is on it: an ease's last frame may land a
+// rounding error away from where it was sent.
+const CAMERA_ON_BUS_PX = 0.5;
 const BUS_END_STEP_PX = 4;
 let lastMoveLine = null;
 
@@ -520,13 +555,16 @@ function render(payload) {
     return;
   }
   lastPt = p;
-  routeCoords = roadCoords(p, position);
+  const road = roadCoords(p, position);
+  const roadKept = sameRoad(road, routeCoords);
+  if (!roadKept) routeCoords = road;
   const nearest = nearestOnRoute(routeCoords, position);
   const target = planarDistance(nearest.point, position) < SNAP_DISTANCE ? nearest.point : position;
 
   const stop = childStopCoords(p);
   if (stop) {
-    stopMarker.setLngLat(stop);
+    if (!stopPlaced || !samePoint(stop, stopPoint)) stopMarker.setLngLat(stop);
+    stopPoint = stop;
     if (!stopPlaced) {
       stopMarker.addTo(map);
       stopPlaced = true;
@@ -537,8 +575,13 @@ function render(payload) {
   setPulse(status.motion);
   const hint = isNumber(p.bearing) ? p.bearing : null;
 
-  if (!busPlaced) {
+  if (busPlaced && roadKept && standsAt(target, Math.max(pathIndex, nearest.index), hint)) {
+    // A bus standing where it is drawn: nothing to move, draw or ease, only its status is new.
+  } else if (!busPlaced) {
     stopMove();
+    // A new style holds none of the lines: both are drawn afresh.
+    drawnLines.trail = null;
+    drawnLines.route = null;
     pathIndex = nearest.index;
     const passed = slicePath(0, nearest.index);
     startTrail(passed.length > 0 ? passed : [target]);
@@ -552,6 +595,20 @@ function render(payload) {
   }
 
   postStatus(status.message, status.motion, followMode);
+}
+
+// Whether a fix leaves the bus, its heading and the camera as they are: no move runs, the bus stands
+// on the fix's target at its vertex, the heading is unchanged and the camera (while it follows)
+// already centres the bus at street zoom or closer, pointing along the heading.
+function standsAt(target, toIndex, hint) {
+  if (animRaf !== null || toIndex !== pathIndex || !samePoint(busPoint, target)) return false;
+  if (hint !== null && hint !== lastBearing) return false;
+  if (!followMode) return true;
+  const worldPx = 512 * Math.pow(2, map.getZoom());
+  const center = map.getCenter();
+  const centerPoint = Array.isArray(center) ? center : [center.lng, center.lat];
+  if (map.getZoom() < STREET_ZOOM || movedApart(centerPoint, target, worldPx, CAMERA_ON_BUS_PX)) return false;
+  return hint === null || pointsAlong(map.getBearing(), hint);
 }
 
 function apply(payload) {

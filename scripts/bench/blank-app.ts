@@ -1,6 +1,7 @@
 // The baseline: a blank Expo Router app of the same SDK and dependencies, made in a temporary
 // folder from this project's own node_modules (linked, not copied), with one route that shows
-// one line of text and the project's app.json plugins.
+// one line of text. Its build settings are frozen here, Expo's defaults for a router app served
+// as one page, so that nothing the project changes in its own settings moves the baseline.
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -31,36 +32,44 @@ export interface BlankApp {
   remove(): Promise<void>;
 }
 
-type PluginEntry = string | [string, Record<string, unknown>?];
+/** The blank app's app config: a name, the web build as one page, the router at ./app; nothing else. */
+export const BLANK_APP_JSON = Object.freeze({
+  expo: {
+    name: 'Blank',
+    slug: 'blank-baseline',
+    version: '1.0.0',
+    platforms: ['android', 'web'],
+    web: { bundler: 'metro', output: 'single' },
+    plugins: [['expo-router', { root: './app' }]],
+  },
+});
 
-/** The project's app config with the router rooted at the blank app's own ./app folder. */
-export function blankAppJson(projectAppJson: { expo: Record<string, unknown> }): { expo: Record<string, unknown> } {
-  const expo = projectAppJson.expo;
-  const plugins = ((expo.plugins as PluginEntry[] | undefined) ?? []).map((plugin) =>
-    plugin === 'expo-router' || (Array.isArray(plugin) && plugin[0] === 'expo-router')
-      ? (['expo-router', { root: './app' }] as PluginEntry)
-      : plugin,
-  );
-  if (!plugins.some((plugin) => plugin === 'expo-router' || (Array.isArray(plugin) && plugin[0] === 'expo-router')))
-    plugins.unshift(['expo-router', { root: './app' }]);
-  return { expo: { ...expo, name: 'Blank', slug: 'blank-baseline', plugins } };
-}
+/** Expo's default compiler settings. */
+export const BLANK_BABEL_CONFIG = `module.exports = function (api) {
+  api.cache(true);
+  return { presets: ['babel-preset-expo'] };
+};
+`;
 
 export async function makeBlankApp(root: string = PROJECT_ROOT): Promise<BlankApp> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'kavello-blank-'));
   const remove = () => fs.rm(dir, { recursive: true, force: true });
   try {
     const pkg = JSON.parse(await fs.readFile(path.join(root, 'package.json'), 'utf8')) as Record<string, unknown>;
-    const appJson = JSON.parse(await fs.readFile(path.join(root, 'app.json'), 'utf8'));
-    // The same dependencies; the stock router entry instead of the app's own.
-    const blankPkg = { ...pkg, name: 'blank-baseline', main: 'expo-router/entry', scripts: {} };
+    // The same dependencies; the stock router entry instead of the app's own, and none of the
+    // project's own settings.
+    const blankPkg = {
+      name: 'blank-baseline',
+      version: '1.0.0',
+      private: true,
+      main: 'expo-router/entry',
+      dependencies: pkg.dependencies,
+    };
     await fs.writeFile(path.join(dir, 'package.json'), `${JSON.stringify(blankPkg, null, 2)}\n`);
-    await fs.writeFile(path.join(dir, 'app.json'), `${JSON.stringify(blankAppJson(appJson), null, 2)}\n`);
-    await fs.copyFile(path.join(root, 'babel.config.js'), path.join(dir, 'babel.config.js'));
+    await fs.writeFile(path.join(dir, 'app.json'), `${JSON.stringify(BLANK_APP_JSON, null, 2)}\n`);
+    await fs.writeFile(path.join(dir, 'babel.config.js'), BLANK_BABEL_CONFIG);
     await fs.writeFile(path.join(dir, 'tsconfig.json'), '{ "extends": "expo/tsconfig.base" }\n');
     await fs.symlink(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-    // The plugins' icon and splash image.
-    await fs.symlink(path.join(root, 'assets'), path.join(dir, 'assets'), 'dir');
     await fs.mkdir(path.join(dir, 'app'));
     await fs.writeFile(path.join(dir, 'app', 'index.tsx'), INDEX_ROUTE);
     await fs.mkdir(path.join(dir, '.tmp'));

@@ -69,12 +69,14 @@ export async function openBenchContext(
 
 // Watches the document from its first script on (times in ms from the start of navigation):
 // when the deferred bundle had run (DOMContentLoaded), when the app first drew into #root, when
-// every wanted text was in the page, and the frame drawn after that.
+// every wanted text was in the page, the frame drawn after that, and the first task after that
+// frame: the moment a tap would be taken, once the work queued before it is done. Work the app
+// defers to a later moment (an idle callback, a timer) comes after it and does not count.
 function textWatch(texts: readonly string[]): string {
   return `(() => {
   if (window.top !== window) return;
   const wanted = ${JSON.stringify(texts)};
-  const state = { scriptsRanAt: null, firstRenderAt: null, seenAt: null, shownAt: null };
+  const state = { scriptsRanAt: null, firstRenderAt: null, seenAt: null, shownAt: null, readyAt: null };
   window.__benchText = state;
   document.addEventListener('DOMContentLoaded', () => { state.scriptsRanAt = performance.now(); });
   const check = () => {
@@ -86,14 +88,21 @@ function textWatch(texts: readonly string[]): string {
     const text = document.body.textContent || '';
     if (!wanted.every((w) => text.includes(w))) return;
     state.seenAt = performance.now();
-    requestAnimationFrame(() => { state.shownAt = performance.now(); });
+    requestAnimationFrame(() => {
+      state.shownAt = performance.now();
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => { state.readyAt = performance.now(); };
+      channel.port2.postMessage(null);
+    });
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
 }
 
 export interface LoadTiming {
-  /** The frame drawn after the texts arrived: the figure. */
+  /** The first task after the frame that drew the texts, when the screen answers a tap: the figure. */
+  readyMs: number;
+  /** The frame drawn after the texts arrived. */
   shownMs: number;
   /** The texts entered the document. */
   seenMs: number;
@@ -123,18 +132,19 @@ export async function coldLoad(
     const page = await bench.context.newPage();
     await page.goto(path, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(
-      '(() => { const s = window.__benchText; return s && s.shownAt !== null ? s : null; })()',
+      '(() => { const s = window.__benchText; return s && s.readyAt !== null ? s : null; })()',
       undefined,
       { timeout: timeoutMs, polling: 50 },
     );
     const timing = (await handle.jsonValue()) as Record<
-      'seenAt' | 'shownAt' | 'scriptsRanAt' | 'firstRenderAt',
+      'seenAt' | 'shownAt' | 'readyAt' | 'scriptsRanAt' | 'firstRenderAt',
       number
     >;
     // The text must be what a person sees, not a hidden copy of it.
     await page.getByText(texts[0]!).first().waitFor({ state: 'visible', timeout: timeoutMs });
     if (bench.problems.length > 0) throw new Error(`The page failed while loading: ${bench.problems.join('; ')}`);
     return {
+      readyMs: timing.readyAt,
       shownMs: timing.shownAt,
       seenMs: timing.seenAt,
       scriptsRanMs: timing.scriptsRanAt ?? NaN,

@@ -18,22 +18,26 @@ export const TRACKED_CHILD_NAME = 'Amani';
 
 type StorageState = NonNullable<Exclude<BrowserContextOptions['storageState'], string>>;
 
-/** Signs the demonstration parent in once and keeps what the device then holds. */
-export async function signedInDevice(browser: Browser, origin: string): Promise<StorageState> {
+/** Signs the demonstration parent in once and keeps what the device then holds, once `names` show. */
+export async function signedInDevice(
+  browser: Browser,
+  origin: string,
+  names: readonly string[] = CHILD_NAMES,
+): Promise<StorageState> {
   const bench = await openBenchContext(browser, origin);
   try {
     const page = await bench.context.newPage();
     await page.goto('/');
     await signInWithCode(page);
-    await waitForChildren(page);
+    await waitForChildren(page, names);
     return await bench.context.storageState();
   } finally {
     await bench.context.close();
   }
 }
 
-async function waitForChildren(page: Page, timeout = 30_000): Promise<void> {
-  for (const name of CHILD_NAMES) await page.getByText(name).first().waitFor({ state: 'visible', timeout });
+async function waitForChildren(page: Page, names: readonly string[] = CHILD_NAMES, timeout = 30_000): Promise<void> {
+  for (const name of names) await page.getByText(name).first().waitFor({ state: 'visible', timeout });
 }
 
 // A text that only the map page generator holds: the page's move step.

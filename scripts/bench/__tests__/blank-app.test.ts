@@ -1,36 +1,36 @@
 import { existsSync, promises as fs, realpathSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { PROJECT_ROOT } from '../../../testing/browser/web-build';
-import { BLANK_TEXT, blankAppJson, makeBlankApp } from '../blank-app';
+import { BLANK_APP_JSON, BLANK_BABEL_CONFIG, BLANK_TEXT, makeBlankApp } from '../blank-app';
 
-describe('blankAppJson', () => {
-  it('keeps the plugins and roots the router at ./app', () => {
-    const { expo } = blankAppJson({
-      expo: {
-        name: 'KAVELLO',
-        web: { output: 'single' },
-        plugins: [['expo-router', { root: './routes' }], 'expo-font', ['expo-splash-screen', { image: './a.png' }]],
-      },
-    });
-    expect(expo.plugins).toEqual([
-      ['expo-router', { root: './app' }],
-      'expo-font',
-      ['expo-splash-screen', { image: './a.png' }],
-    ]);
-    expect(expo.web).toEqual({ output: 'single' });
-    expect(expo.name).toBe('Blank');
-  });
-
-  it.each([[['expo-router', 'expo-font']], [['expo-font']], [undefined]])(
-    'roots the router at ./app from the plugins %j',
-    (plugins) => {
-      const { expo } = blankAppJson({ expo: { plugins } });
-      expect((expo.plugins as unknown[]).filter((p) => JSON.stringify(p).includes('expo-router'))).toEqual([
-        ['expo-router', { root: './app' }],
-      ]);
-    },
+it('keeps its build settings whatever the project sets in its own', async () => {
+  const root = await fs.mkdtemp(path.join(os.tmpdir(), 'kavello-project-'));
+  await fs.writeFile(
+    path.join(root, 'package.json'),
+    JSON.stringify({ main: 'index.ts', dependencies: { expo: '56.0.23' }, expo: { autolinking: { exclude: ['x'] } } }),
   );
+  await fs.writeFile(
+    path.join(root, 'app.json'),
+    JSON.stringify({ expo: { name: 'Other', web: { output: 'static' } } }),
+  );
+  await fs.writeFile(path.join(root, 'babel.config.js'), 'module.exports = { presets: ["other"] };');
+  const app = await makeBlankApp(root);
+  try {
+    expect(JSON.parse(await fs.readFile(path.join(app.dir, 'app.json'), 'utf8'))).toEqual(BLANK_APP_JSON);
+    expect(await fs.readFile(path.join(app.dir, 'babel.config.js'), 'utf8')).toBe(BLANK_BABEL_CONFIG);
+    expect(JSON.parse(await fs.readFile(path.join(app.dir, 'package.json'), 'utf8'))).toEqual({
+      name: 'blank-baseline',
+      version: '1.0.0',
+      private: true,
+      main: 'expo-router/entry',
+      dependencies: { expo: '56.0.23' },
+    });
+  } finally {
+    await app.remove();
+    await fs.rm(root, { recursive: true, force: true });
+  }
 });
 
 it('makes a one-route app on the project’s own node_modules, and removes it', async () => {
@@ -43,6 +43,10 @@ it('makes a one-route app on the project’s own node_modules, and removes it', 
     const ours = JSON.parse(await fs.readFile(path.join(PROJECT_ROOT, 'package.json'), 'utf8'));
     expect(pkg.main).toBe('expo-router/entry');
     expect(pkg.dependencies).toEqual(ours.dependencies);
+    // Nothing of the project's own settings: the baseline's are frozen.
+    expect(Object.keys(pkg).sort()).toEqual(['dependencies', 'main', 'name', 'private', 'version']);
+    expect(JSON.parse(await fs.readFile(path.join(app.dir, 'app.json'), 'utf8'))).toEqual(BLANK_APP_JSON);
+    expect(await fs.readFile(path.join(app.dir, 'babel.config.js'), 'utf8')).toBe(BLANK_BABEL_CONFIG);
     expect(await fs.readdir(path.join(app.dir, 'app'))).toEqual(['index.tsx']);
     // Its exports' own temporary folder (and Metro cache) lies inside it.
     expect(path.dirname(app.tmpDir)).toBe(app.dir);

@@ -15,8 +15,7 @@ describe('the page template', () => {
     (part) => expect(page).toContain(part),
   );
 
-  it('asks for the date data in a task of its own after parsing, not while parsing', () => {
-    expect(inlineScripts).toHaveLength(1);
+  function runInline(storage: { getItem(key: string): string | null }) {
     const tasks: (() => void)[] = [];
     const made: unknown[][] = [];
     class CountingFormat {
@@ -28,14 +27,41 @@ describe('the page template', () => {
       }
     }
     const context = vm.createContext({
+      window: {
+        get localStorage() {
+          return storage;
+        },
+      },
       setTimeout: (task: () => void) => tasks.push(task),
       Intl: { DateTimeFormat: CountingFormat },
     });
     vm.runInContext(inlineScripts[0]!, context);
+    return { tasks, made };
+  }
+
+  it('on a device with a token, asks for the date data in a task of its own after parsing, not while parsing', () => {
+    expect(inlineScripts).toHaveLength(1);
+    const { tasks, made } = runInline({ getItem: (key) => (key === 'trevolo_parent_token' ? 'tok-1' : null) });
     expect(made).toHaveLength(0);
     expect(tasks).toHaveLength(1);
     tasks[0]!();
     // The device's own locale, as the app's formatters use.
     expect(made).toEqual([[]]);
+  });
+
+  it.each([
+    ['holds no token', { getItem: () => null }],
+    [
+      'refuses its storage',
+      {
+        getItem: () => {
+          throw new Error('SecurityError');
+        },
+      },
+    ],
+  ])('asks for nothing on a device that %s: the start shows the sign-in screens', (_name, storage) => {
+    const { tasks, made } = runInline(storage);
+    expect(tasks).toEqual([]);
+    expect(made).toEqual([]);
   });
 });

@@ -1,0 +1,53 @@
+// The app's providers as the web build draws them, rendered by react-dom into jsdom.
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { Dimensions, Text } from 'react-native';
+import { useSafeAreaFrame, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppProviders } from '../app-providers';
+import { safeAreaAtStart } from '../safe-area-start';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root;
+let host: HTMLElement;
+beforeEach(() => {
+  host = document.createElement('div');
+  document.body.appendChild(host);
+  root = createRoot(host);
+});
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+});
+
+const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
+
+it('starts the safe area from no insets and the window', () => {
+  const { width, height } = Dimensions.get('window');
+  expect(safeAreaAtStart()).toEqual({ frame: { x: 0, y: 0, width, height }, insets: NO_INSETS });
+});
+
+it('draws the app in the provider’s first pass, before the page has been measured', () => {
+  // The provider measures with an element it adds to the page in an effect after its first pass.
+  const seen: { pageElements: number; insets: unknown; width: number }[] = [];
+  function Probe() {
+    const insets = useSafeAreaInsets();
+    const frame = useSafeAreaFrame();
+    seen.push({ pageElements: document.body.children.length, insets, width: frame.width });
+    return <Text>Drawn</Text>;
+  }
+  const before = document.body.children.length;
+  act(() =>
+    root.render(
+      <AppProviders>
+        <Probe />
+      </AppProviders>,
+    ),
+  );
+  expect(host.textContent).toContain('Drawn');
+  expect(seen[0]).toEqual({ pageElements: before, insets: NO_INSETS, width: Dimensions.get('window').width });
+  // The measurement came afterwards, and found what the app was drawn with.
+  expect(document.body.children.length).toBe(before + 1);
+  expect(seen.at(-1)).toEqual(seen[0]);
+});

@@ -94,39 +94,20 @@ export function decideLaunchRoute(): LaunchRoute | Promise<LaunchRoute> {
 // React may throw a first render away (a store changing while it renders) and render again,
 // and that render must not ask the service a second time. It belongs to the session the
 // decision began.
-// Once the service has answered, the route itself: a gate drawn after that redirects in its
-// first pass, with nothing drawn in between.
-interface PendingDecision {
-  decision: Promise<LaunchRoute>;
-  settled: LaunchRoute | null;
-}
-
-const PENDING_DECISION = sessionKey<PendingDecision>('launch decision');
+const PENDING_DECISION = sessionKey<Promise<LaunchRoute>>('launch decision');
 
 /**
  * Hands a decision that waits for the service, started before the router mounted, to the
  * gate's first showing (the router's first screen then is the gate).
  */
 export function handDecisionToGate(decision: Promise<LaunchRoute>): void {
-  const pending: PendingDecision = { decision, settled: null };
-  decision.then(
-    (route) => {
-      pending.settled = route;
-    },
-    () => undefined,
-  );
-  currentSession().put(PENDING_DECISION, pending);
-}
-
-/** The decision handed to the gate and not yet shown, if any. */
-export function decisionForGate(): Promise<LaunchRoute> | null {
-  return currentSession().peek(PENDING_DECISION)?.decision ?? null;
+  currentSession().put(PENDING_DECISION, decision);
 }
 
 /** The gate's decision for this showing: the one pending in this session, or a new one. */
 export function takeLaunchDecision(): LaunchRoute | Promise<LaunchRoute> {
   const pending = currentSession().peek(PENDING_DECISION);
-  if (pending !== undefined) return pending.settled ?? pending.decision;
+  if (pending !== undefined) return pending;
   const decision = decideLaunchRoute();
   if (typeof decision !== 'string') handDecisionToGate(decision);
   return decision;
@@ -135,8 +116,5 @@ export function takeLaunchDecision(): LaunchRoute | Promise<LaunchRoute> {
 /** A drawn showing of the gate has its decision; the next showing decides afresh. */
 export function launchDecisionShown(decision: LaunchRoute | Promise<LaunchRoute>): void {
   const session = currentSession();
-  const pending = session.peek(PENDING_DECISION);
-  if (pending !== undefined && (pending.decision === decision || pending.settled === decision)) {
-    session.drop(PENDING_DECISION);
-  }
+  if (session.peek(PENDING_DECISION) === decision) session.drop(PENDING_DECISION);
 }

@@ -151,14 +151,6 @@ describe("the gate's decision", () => {
     expect(profileCalls()).toBe(2);
   });
 
-  it('once answered, is the route itself, so a gate drawn after the answer redirects at once', async () => {
-    const pending = takeLaunchDecision();
-    await pending;
-    expect(takeLaunchDecision()).toBe('/(tabs)/home');
-    launchDecisionShown('/(tabs)/home');
-    expect(takeLaunchDecision()).toBeInstanceOf(Promise);
-  });
-
   it('of an older session is not taken by a later showing', async () => {
     const first = takeLaunchDecision();
     beginSession();

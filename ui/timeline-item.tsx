@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { base } from './base-styles';
@@ -6,7 +7,17 @@ import { par } from './palette';
 // An event's wording comes from the service; three lines tell it without taking the screen.
 const LABEL_LINES = 3;
 
-export function TimelineItem({ label, time, last }: { label: string; time: string; last?: boolean }) {
+// Memoised: a long day's list draws again on every reload, and rows whose texts are the same
+// must not.
+export const TimelineItem = memo(function TimelineItem({
+  label,
+  time,
+  last,
+}: {
+  label: string;
+  time: string;
+  last?: boolean;
+}) {
   return (
     <View style={styles.row}>
       <View style={styles.rail}>
@@ -21,7 +32,7 @@ export function TimelineItem({ label, time, last }: { label: string; time: strin
       </View>
     </View>
   );
-}
+});
 
 const DOT = 10;
 const DOT_TOP = 4;

@@ -13,6 +13,7 @@ import { answeredEarlyChildren, takeEarlyChildren } from './early-children';
 import { useParentStore } from './parent-store';
 import { loadParentProfile } from './profile-request';
 import { useRefreshTick } from './use-refresh-tick';
+import { useStaleLine } from './use-stale-line';
 
 export const HOME_POLL_MS = 8000;
 
@@ -35,6 +36,8 @@ export function useChildCards() {
   const [loading, setLoading] = useState(early === null);
   const [refreshing, setRefreshing] = useState(false);
   const firstLoad = useRef(true);
+  const [answeredAt] = useState(() => (early === null ? null : Date.now()));
+  const { staleLine, loadSucceeded, loadFailed } = useStaleLine(answeredAt);
 
   // Loads are not queued: each one that succeeds replaces the shown children.
   const load = useCallback(async () => {
@@ -48,13 +51,15 @@ export function useChildCards() {
       if (!isCurrentSessionGeneration(session)) return;
       setChildren(list);
       setShown(list);
+      loadSucceeded();
     } catch {
       // A failed load keeps the last list; the next turn tries again.
+      loadFailed();
     } finally {
       setLoading(false);
       setRefreshing(false);
     }
-  }, [setChildren]);
+  }, [setChildren, loadSucceeded, loadFailed]);
 
   useEffect(refreshProfile, []);
   useLivePoll(load, HOME_POLL_MS);
@@ -67,7 +72,7 @@ export function useChildCards() {
     void load();
   }, [load]);
 
-  return { children, loading, refreshing, refresh, load };
+  return { children, loading, refreshing, refresh, load, staleLine };
 }
 
 function messageOf(error: unknown): string {

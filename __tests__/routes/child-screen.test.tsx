@@ -500,4 +500,28 @@ describe('child screen', () => {
     await settle();
     expect(service.calls('reportAbsence')).toHaveLength(1);
   });
+
+  it('says since when the day is old from the third failed load in a row, until one succeeds', async () => {
+    jest.useFakeTimers({ now: new Date('2027-01-02T07:42:00+03:00') });
+    await open();
+    service.failAlways('fetchChildHistory');
+    await nextPoll();
+    await nextPoll();
+    expect(screen.queryByText(/Not updated since/)).toBeNull();
+    await nextPoll();
+    expect(screen.getByText('Not updated since 7:42 AM')).toBeTruthy();
+    expect(screen.getByText('On The Bus Home')).toBeTruthy();
+    service.restore('fetchChildHistory');
+    await nextPoll();
+    expect(screen.queryByText(/Not updated since/)).toBeNull();
+  });
+
+  it('shows no stale line while nothing has ever loaded: the failure says so itself', async () => {
+    jest.useFakeTimers();
+    service.failAlways('fetchChild');
+    await open();
+    for (let i = 0; i < 4; i += 1) await nextPoll();
+    expect(screen.queryByText(/Not updated since/)).toBeNull();
+    expect(screen.getByText('Network request failed')).toBeTruthy();
+  });
 });

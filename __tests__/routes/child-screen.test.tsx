@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- mock factories load the fakes */
 import { act, fireEvent, screen } from 'expo-router/testing-library';
-import { StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { ApiError, setToken } from '../../client/request';
@@ -16,6 +16,21 @@ import { renderApp } from '../../testing/render-app';
 
 jest.mock('../../client/parent-operations', () => require('../../testing/fakes/parent-service'));
 jest.mock('../../notifications/notification-facility', () => require('../../testing/fakes/notification-facility'));
+// Counts the timeline's row renders; the rows draw as they do in the app.
+jest.mock('../../ui/timeline-item', () => {
+  const { memo } = require('react');
+  const actual = jest.requireActual('../../ui/timeline-item');
+  const draw = actual.TimelineItem.type;
+  const renders = { count: 0 };
+  return {
+    renders,
+    TimelineItem: memo(function CountedTimelineItem(props: object) {
+      renders.count += 1;
+      return draw(props);
+    }),
+  };
+});
+const rowRenders: { count: number } = require('../../ui/timeline-item').renders;
 
 let dialogs: ReturnType<typeof recordDialogs>;
 
@@ -523,5 +538,38 @@ describe('child screen', () => {
     for (let i = 0; i < 4; i += 1) await nextPoll();
     expect(screen.queryByText(/Not updated since/)).toBeNull();
     expect(screen.getByText('Network request failed')).toBeTruthy();
+  });
+
+  it('draws nothing again for a reload whose answer equals what is shown, and only the row that changed', async () => {
+    jest.useFakeTimers();
+    await open();
+    const drawn = rowRenders.count;
+    expect(drawn).toBeGreaterThan(0);
+    await nextPoll();
+    await nextPoll();
+    expect(rowRenders.count).toBe(drawn);
+    service.state.history[11]![0]!.label = 'Boarded bus 3';
+    await nextPoll();
+    expect(screen.getByText('Boarded bus 3')).toBeTruthy();
+    expect(rowRenders.count).toBe(drawn + 1);
+  });
+
+  it('draws a long day a window at a time, in the one scrolling list of the screen', async () => {
+    service.state.history[11] = Array.from({ length: 5000 }, (_, i) => ({
+      event_type: 'scan',
+      label: `Scan ${i + 1}`,
+      recorded_at: '2026-12-24T15:30:00+03:00',
+    }));
+    await open();
+    const row = screen.getByText('Scan 1');
+    const shown = screen.queryAllByText(/^Scan \d+$/).length;
+    expect(shown).toBeGreaterThan(0);
+    expect(shown).toBeLessThan(100);
+    expect(screen.queryByText('Scan 5000')).toBeNull();
+    // Status, buttons and journey scroll with the events, in the same list.
+    let scrollers = 0;
+    for (let node = row.parent; node; node = node.parent) if (node.type === ScrollView) scrollers += 1;
+    expect(scrollers).toBe(1);
+    expect(screen.getByText("Today's journey")).toBeTruthy();
   });
 });

@@ -133,9 +133,10 @@ const styles = StyleSheet.create({
   arrivalTexts: { flex: 1, minWidth: 0, marginLeft: 6 },
   arrivalTime: { color: par.header, fontSize: 16, fontWeight: '800', lineHeight: 18 },
   arrivalMinutes: { color: par.muted, fontSize: 12, marginTop: 2 },
-  leg: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
+  leg: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 10 },
   legDivided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: par.border },
-  legDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: '#d4d4d8', marginRight: 12 },
+  // Beside the title's first line, also when the badge has gone under it.
+  legDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: '#d4d4d8', marginRight: 12, marginTop: 5 },
   legDotActive: { backgroundColor: par.accent },
   legBody: { flex: 1, minWidth: 0, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', rowGap: 6 },
   // Room for a short title on one line before the badge has to move under it.

@@ -14,7 +14,10 @@ import { PROJECT_ROOT, ensureWebBuild } from '../../testing/browser/web-build';
 import { median, percentile } from './stats';
 
 const WEB_DIR = process.env.BENCH_WEB_DIR || 'dist/bench-child-web';
-const SIZES = [10, 500, 5000] as const;
+// BENCH_PREBUILT=1 takes the build in BENCH_WEB_DIR as it is (another tree's, for a before/after).
+const PREBUILT = process.env.BENCH_PREBUILT === '1';
+// BENCH_SIZES=10 runs that row alone.
+const SIZES = (process.env.BENCH_SIZES || '10,500,5000').split(',').map(Number);
 const RUNS = 3;
 const CHILD = 301;
 const MARKER = 'Scan 1 ·';
@@ -58,8 +61,9 @@ async function signedInHome(app: AppHarness, size: number | null) {
     await page.route(`**/api/parent/children/${CHILD}/history*`, async (route) => {
       const answer = await route.fetch();
       const body = JSON.stringify({ data: events });
-      // The child's record comes first, so this answer is the one the screen acts on.
-      await pause(150);
+      // While polls are measured, the child's record comes first, so this answer is the one
+      // the screen acts on.
+      if (measure) await pause(150);
       const before = measure && cdp ? await taskSeconds(cdp) : NaN;
       await route.fulfill({ status: answer.status(), contentType: 'application/json', body });
       if (measure && cdp) {
@@ -120,18 +124,17 @@ async function scrollFrames(page: Page): Promise<number[]> {
   const box = await list.boundingBox();
   if (!box) throw new Error('The timeline is not on screen.');
   await page.mouse.move(box.x + 20, box.y);
-  await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __framing: boolean };
-    w.__frames = [];
-    w.__framing = true;
+  // A text, not a function: the script runner names inner functions with a helper the page lacks.
+  await page.evaluate(`(() => {
+    window.__frames = [];
+    window.__framing = true;
     let last = performance.now();
-    const step = (now: number) => {
-      w.__frames.push(now - last);
+    requestAnimationFrame(function step(now) {
+      window.__frames.push(now - last);
       last = now;
-      if (w.__framing) requestAnimationFrame(step);
-    };
-    requestAnimationFrame(step);
-  });
+      if (window.__framing) requestAnimationFrame(step);
+    });
+  })()`);
   for (let i = 0; i < 40; i += 1) {
     await page.mouse.wheel(0, 500);
     await pause(40);
@@ -209,7 +212,7 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
 
 async function main(): Promise<void> {
-  const { outDir } = await ensureWebBuild({ outDir: WEB_DIR, quiet: true });
+  const outDir = PREBUILT ? path.resolve(WEB_DIR) : (await ensureWebBuild({ outDir: WEB_DIR, quiet: true })).outDir;
   process.env.E2E_WEB_DIR = outDir;
   const app = await AppHarness.start();
   try {
@@ -237,8 +240,9 @@ async function main(): Promise<void> {
           `max ${ms(row.scrollFrameMaxMs)}, reload ${ms(row.reloadMs)}`,
       );
     }
-    const big = rows.get(5000)!;
-    const mid = rows.get(500)!;
+    const big = rows.get(5000);
+    const mid = rows.get(500);
+    if (!big || !mid) return;
     console.log('\nGoals at 5,000 events:');
     console.log(`  open ≤ ${GOALS.openMs} ms: ${ms(big.openMs)} ${verdict(big.openMs <= GOALS.openMs)}`);
     console.log(

@@ -117,7 +117,10 @@ it('keeps the screen as it was through a 401 in the middle of the session; the n
   await button(page, 'Details').first().click();
   await waitForPath(page, '/child/301');
   await backHome(page);
-  expect(await page.locator('body').innerText()).toBe(homeBefore);
+  // After a third refused load in a row home may also say since when it is not updated (a line
+  // with its icon's glyph); the rest stays as it was.
+  const homeAfter = await page.locator('body').innerText();
+  expect(homeAfter.replace(/\n[^\n]?\n*Not updated since \d{1,2}:\d\d( [AP]M)?/, '')).toBe(homeBefore);
   expect(await storageOf(page)).toEqual(storage);
   await expectSound(phone, { storage, dialogs }, 'hostile-401-1-home-unchanged');
 

@@ -572,4 +572,14 @@ describe('child screen', () => {
     expect(scrollers).toBe(1);
     expect(screen.getByText("Today's journey")).toBeTruthy();
   });
+
+  it('words the rows again as the minutes turn, and draws none whose time reads the same', async () => {
+    jest.useFakeTimers();
+    await open();
+    const drawn = rowRenders.count;
+    await act(() => jest.advanceTimersByTimeAsync(121_000));
+    await settle();
+    expect(screen.getByText('3:30:00 PM')).toBeTruthy();
+    expect(rowRenders.count).toBe(drawn);
+  });
 });

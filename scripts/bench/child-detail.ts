@@ -18,7 +18,10 @@ const WEB_DIR = process.env.BENCH_WEB_DIR || 'dist/bench-child-web';
 const PREBUILT = process.env.BENCH_PREBUILT === '1';
 // BENCH_SIZES=10 runs that row alone.
 const SIZES = (process.env.BENCH_SIZES || '10,500,5000').split(',').map(Number);
-const RUNS = 3;
+// BENCH_OPEN_ONLY=1 measures the open alone (no polls, no scrolling), for quick comparisons.
+const OPEN_ONLY = process.env.BENCH_OPEN_ONLY === '1';
+// BENCH_RUNS=7 takes more runs a size, for a closer before/after.
+const RUNS = Number(process.env.BENCH_RUNS || 3);
 const CHILD = 301;
 const MARKER = 'Scan 1 ·';
 
@@ -36,6 +39,8 @@ function syntheticDay(size: number): unknown[] {
 
 interface Run {
   openMs: number;
+  askedMs: number;
+  answeredMs: number;
   longestTaskMs: number;
   domElements: number;
   scrollFrameP95Ms: number;
@@ -73,6 +78,17 @@ async function signedInHome(app: AppHarness, size: number | null) {
     });
   }
   await page.addInitScript(() => {
+    // When each request was made and its answer read, on the page's own clock.
+    const f = window as unknown as { __fetches: { url: string; start: number; end: number }[] };
+    f.__fetches = [];
+    const fetchOnce = window.fetch.bind(window);
+    window.fetch = async (input, init) => {
+      const start = performance.now();
+      const response = await fetchOnce(input, init);
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      f.__fetches.push({ url, start, end: performance.now() });
+      return response;
+    };
     const w = window as unknown as { __longTasks: { start: number; duration: number }[] };
     w.__longTasks = [];
     new PerformanceObserver((list) => {
@@ -96,7 +112,15 @@ async function signedInHome(app: AppHarness, size: number | null) {
   };
 }
 
-async function openChild(page: Page): Promise<{ openMs: number; t0: number }> {
+interface Open {
+  openMs: number;
+  t0: number;
+  /** When the day's history was asked for and answered, from the press. */
+  askedMs: number;
+  answeredMs: number;
+}
+
+async function openChild(page: Page): Promise<Open> {
   // Times from the press itself, and stops at the frame after the first event is in the page.
   await page.evaluate((marker) => {
     const w = window as unknown as { __open?: Promise<{ t0: number; t1: number }> };
@@ -116,7 +140,15 @@ async function openChild(page: Page): Promise<{ openMs: number; t0: number }> {
   const { t0, t1 } = await page.evaluate(
     () => (window as unknown as { __open: Promise<{ t0: number; t1: number }> }).__open,
   );
-  return { openMs: t1 - t0, t0 };
+  const [asked, answered] = await page.evaluate(
+    (child) =>
+      (window as unknown as { __fetches: { url: string; start: number; end: number }[] }).__fetches
+        .filter((f) => new RegExp(`/children/${child}/history`).test(f.url))
+        .map((f): [number, number] => [f.start, f.end])
+        .pop() ?? [NaN, NaN],
+    CHILD,
+  );
+  return { openMs: t1 - t0, t0, askedMs: asked - t0, answeredMs: answered - t0 };
 }
 
 async function scrollFrames(page: Page): Promise<number[]> {
@@ -152,8 +184,8 @@ async function oneRun(app: AppHarness, size: number): Promise<Run> {
   await app.resetScenario();
   const { page, context, reloads, startMeasuring } = await signedInHome(app, size);
   try {
-    const { openMs, t0 } = await openChild(page);
-    await pause(3000);
+    const { openMs, t0, askedMs, answeredMs } = await openChild(page);
+    await pause(OPEN_ONLY ? 500 : 3000);
     const longestTaskMs = await page.evaluate(
       (since) =>
         Math.max(
@@ -165,15 +197,15 @@ async function oneRun(app: AppHarness, size: number): Promise<Run> {
       t0,
     );
     const domElements = await page.evaluate(() => document.getElementsByTagName('*').length);
+    const opened = { openMs, askedMs, answeredMs, longestTaskMs, domElements };
+    if (OPEN_ONLY) return { ...opened, scrollFrameP95Ms: 0, scrollFrameMaxMs: 0, reloadMs: 0 };
     // Three polls, 8 s apart, each answering what is already shown.
     startMeasuring();
     const deadline = Date.now() + 40_000;
     while (reloads.length < 3 && Date.now() < deadline) await pause(250);
     const frames = await scrollFrames(page);
     return {
-      openMs,
-      longestTaskMs,
-      domElements,
+      ...opened,
       scrollFrameP95Ms: percentile(frames, 95),
       scrollFrameMaxMs: Math.max(...frames),
       reloadMs: median(reloads.map((s) => s * 1000)),
@@ -227,6 +259,8 @@ async function main(): Promise<void> {
       const mid = (pick: (r: Run) => number) => median(runs.map(pick));
       const row: Run = {
         openMs: mid((r) => r.openMs),
+        askedMs: mid((r) => r.askedMs),
+        answeredMs: mid((r) => r.answeredMs),
         longestTaskMs: mid((r) => r.longestTaskMs),
         domElements: mid((r) => r.domElements),
         scrollFrameP95Ms: mid((r) => r.scrollFrameP95Ms),
@@ -234,10 +268,14 @@ async function main(): Promise<void> {
         reloadMs: mid((r) => r.reloadMs),
       };
       rows.set(size, row);
+      const open =
+        `${String(size).padStart(5)} events: open ${ms(row.openMs)} (runs ${runs.map((r) => r.openMs.toFixed(0)).join(', ')}; ` +
+        `history asked at ${ms(row.askedMs)}, answered at ${ms(row.answeredMs)}), longest task ${ms(row.longestTaskMs)}, ` +
+        `DOM ${row.domElements}`;
       console.log(
-        `${String(size).padStart(5)} events: open ${ms(row.openMs)} (runs ${runs.map((r) => r.openMs.toFixed(0)).join(', ')}), ` +
-          `longest task ${ms(row.longestTaskMs)}, DOM ${row.domElements}, scroll frames p95 ${ms(row.scrollFrameP95Ms)} ` +
-          `max ${ms(row.scrollFrameMaxMs)}, reload ${ms(row.reloadMs)}`,
+        OPEN_ONLY
+          ? open
+          : `${open}, scroll frames p95 ${ms(row.scrollFrameP95Ms)} max ${ms(row.scrollFrameMaxMs)}, reload ${ms(row.reloadMs)}`,
       );
     }
     const big = rows.get(5000);

@@ -4,7 +4,7 @@
 import { memo, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { eventLineTime, type ChildDayView, type EventLine, type LegLine } from '../status/child-day-view';
+import { eventLineTime, type EventLine, type LegLine } from '../status/child-day-view';
 import { AppIcon } from './app-icon';
 import { Avatar } from './avatar';
 import { base } from './base-styles';
@@ -17,30 +17,54 @@ import { TimelineItem } from './timeline-item';
 const LEG_TITLE_LINES = 3;
 const LEG_SUBTITLE_LINES = 2;
 
-export function DayStatusCard({ view }: { view: ChildDayView }) {
+// Memoised on their texts: each answer is a new record, and most say what the last one did.
+export const DayStatusCard = memo(function DayStatusCard({
+  title,
+  status,
+  statusLabel,
+  arrivalTime,
+  arrivalMinutes,
+}: {
+  title: string;
+  status?: string;
+  statusLabel: string;
+  arrivalTime?: string;
+  arrivalMinutes?: string;
+}) {
   return (
     <Card style={styles.statusCard}>
-      <Avatar name={view.title} />
+      <Avatar name={title} />
       <View style={styles.statusTexts}>
         <Text style={[base.sectionTitle, styles.statusTitle]}>Status today</Text>
-        <StatusBadge status={view.status} label={view.statusLabel} />
-        {view.arrival ? (
+        <StatusBadge status={status} label={statusLabel} />
+        {arrivalTime ? (
           <View style={styles.arrival}>
             <AppIcon name="time-outline" size={16} color={par.header} />
             <View style={styles.arrivalTexts}>
               <Text style={styles.arrivalTime} numberOfLines={2}>
-                {view.arrival.time}
+                {arrivalTime}
               </Text>
-              {view.arrival.minutes ? <Text style={styles.arrivalMinutes}>{view.arrival.minutes}</Text> : null}
+              {arrivalMinutes ? <Text style={styles.arrivalMinutes}>{arrivalMinutes}</Text> : null}
             </View>
           </View>
         ) : null}
       </View>
     </Card>
   );
-}
+});
 
-export function JourneyCard({ legs }: { legs: LegLine[] }) {
+const sameLeg = (a: LegLine, b: LegLine) =>
+  a.key === b.key &&
+  a.title === b.title &&
+  a.subtitle === b.subtitle &&
+  a.status === b.status &&
+  a.label === b.label &&
+  a.active === b.active;
+
+const sameLegs = (a: { legs: LegLine[] }, b: { legs: LegLine[] }) =>
+  a.legs.length === b.legs.length && a.legs.every((leg, i) => sameLeg(leg, b.legs[i]!));
+
+export const JourneyCard = memo(function JourneyCard({ legs }: { legs: LegLine[] }) {
   return (
     <Card>
       {legs.length === 0 ? (
@@ -50,7 +74,7 @@ export function JourneyCard({ legs }: { legs: LegLine[] }) {
       )}
     </Card>
   );
-}
+}, sameLegs);
 
 function LegRow({ leg, divided }: { leg: LegLine; divided: boolean }) {
   return (
@@ -118,9 +142,12 @@ export const TimelineCell = memo(function TimelineCell({
   clock: string;
 }) {
   return (
-    <View style={[styles.cell, first ? styles.cellFirst : null, last ? styles.cellLast : null]}>
-      <TimelineItem label={line.label} time={eventLineTime(line)} last={last} />
-    </View>
+    <TimelineItem
+      label={line.label}
+      time={eventLineTime(line)}
+      last={last}
+      style={first ? (last ? PIECES.only : PIECES.first) : last ? PIECES.last : styles.cell}
+    />
   );
 });
 
@@ -164,3 +191,10 @@ const styles = StyleSheet.create({
     paddingBottom: 16,
   },
 });
+
+// Made once, so a row's style is the same object on every draw.
+const PIECES = {
+  first: [styles.cell, styles.cellFirst],
+  last: [styles.cell, styles.cellLast],
+  only: [styles.cell, styles.cellFirst, styles.cellLast],
+};

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { base } from './base-styles';
 import { par } from './palette';
@@ -13,13 +13,15 @@ export const TimelineItem = memo(function TimelineItem({
   label,
   time,
   last,
+  style,
 }: {
   label: string;
   time: string;
   last?: boolean;
+  style?: StyleProp<ViewStyle>;
 }) {
   return (
-    <View style={styles.row}>
+    <View style={[styles.row, style]}>
       <View style={styles.rail}>
         <View style={styles.dot} />
         {last ? null : <View testID="timeline-line" style={styles.line} />}

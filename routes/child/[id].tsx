@@ -129,7 +129,13 @@ function DayHeader({
   return (
     <View>
       <StaleLine text={staleLine} />
-      <DayStatusCard view={view} />
+      <DayStatusCard
+        title={view.title}
+        status={view.status}
+        statusLabel={view.statusLabel}
+        arrivalTime={view.arrival?.time}
+        arrivalMinutes={view.arrival?.minutes}
+      />
       <View style={styles.actions}>
         <PrimaryButton label={view.trackLabel} onPress={onTrackBus} />
         {absence}

@@ -12,6 +12,7 @@ import { useParentStore } from './parent-store';
 import { currentSession } from './session';
 import { answeredEarlyChildren, loadParentProfile, takeEarlyChildren } from './session-requests';
 import { useRefreshTick } from './use-refresh-tick';
+import { useStaleLine } from './use-stale-line';
 
 export const HOME_POLL_MS = 8000;
 
@@ -34,6 +35,8 @@ export function useChildCards() {
   const [loading, setLoading] = useState(early === null);
   const [refreshing, setRefreshing] = useState(false);
   const firstLoad = useRef(true);
+  const [answeredAt] = useState(() => (early === null ? null : Date.now()));
+  const { staleLine, loadSucceeded, loadFailed } = useStaleLine(answeredAt);
 
   // Loads are not queued: each one that succeeds replaces the shown children.
   const load = useCallback(async () => {
@@ -47,13 +50,15 @@ export function useChildCards() {
       if (!session.isCurrent()) return;
       setChildren(list);
       setShown(list);
+      loadSucceeded();
     } catch {
       // A failed load keeps the last list; the next turn tries again.
+      loadFailed();
     } finally {
       setLoading(false);
       setRefreshing(false);
     }
-  }, [setChildren]);
+  }, [setChildren, loadSucceeded, loadFailed]);
 
   useEffect(refreshProfile, []);
   useLivePoll(load, HOME_POLL_MS);
@@ -66,7 +71,7 @@ export function useChildCards() {
     void load();
   }, [load]);
 
-  return { children, loading, refreshing, refresh, load };
+  return { children, loading, refreshing, refresh, load, staleLine };
 }
 
 /** Sends one "Not riding" report: "Done" and `reload` after it, or "Error" with why it failed. */

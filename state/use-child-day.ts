@@ -1,27 +1,53 @@
 // The child screen's data: the child and today's events, loaded together and kept fresh while
-// the screen is shown; and the absence report.
+// the screen is shown; and the absence report. Until an answer about this child has come, the
+// screen has only what home's list already holds, or nothing to claim.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { fetchChild, fetchChildHistory } from '../client/parent-operations';
-import { isPlainObject, recordsOf } from '../client/records';
+import { messageOf } from '../client/error-message';
+import { isPlainObject } from '../client/records';
+import { isApiError } from '../client/request';
 import type { ChildEvent, ChildRecord } from '../client/types';
 import { showDialog } from '../ui/dialog';
 import { useLivePoll } from '../ui/live-poll';
+import { useParentStore } from './parent-store';
+import { currentSession } from './session';
+import { sameAnswer } from './same-answer';
 import { sendAbsenceReport } from './use-child-cards';
+import { useStaleLine } from './use-stale-line';
 
 export const CHILD_POLL_MS = 8000;
+export const CHILD_LOAD_FAILED = "Could not load your child's day. Check your connection.";
+const NO_RECORD = "The service sent no record of this child. We'll try again shortly.";
 
-interface ChildDay {
-  child: ChildRecord | null;
-  events: ChildEvent[];
+export type ChildDay =
+  /** No answer yet; `held` is the child as home's list has it, when it does. */
+  | { kind: 'loading'; held: ChildRecord | null }
+  /** Every load so far has failed; the screen keeps trying. */
+  | { kind: 'failed'; held: ChildRecord | null; message: string }
+  /** The id names no child of this account. */
+  | { kind: 'not-found' }
+  | { kind: 'loaded'; child: ChildRecord; events: ChildEvent[] };
+
+const NOT_FOUND: ChildDay = { kind: 'not-found' };
+
+function heldChild(childId: number | null): ChildRecord | null {
+  if (childId === null) return null;
+  return useParentStore.getState().children.find((c) => isPlainObject(c) && c.id === childId) ?? null;
 }
 
-const EMPTY_DAY: ChildDay = { child: null, events: [] };
+const refusesChild = (result: PromiseSettledResult<unknown>) =>
+  result.status === 'rejected' &&
+  isApiError(result.reason) &&
+  (result.reason.status === 404 || result.reason.status === 403);
 
 /** `childId` is null for a route id that names no child: then nothing is ever requested. */
 export function useChildDay(childId: number | null) {
-  const [day, setDay] = useState<ChildDay>(EMPTY_DAY);
+  const [day, setDay] = useState<ChildDay>(() =>
+    childId === null ? NOT_FOUND : { kind: 'loading', held: heldChild(childId) },
+  );
   const [reporting, setReporting] = useState(false);
+  const { staleLine, loadSucceeded, loadFailed } = useStaleLine();
   const reportingRef = useRef(false);
   const gone = useRef(false);
   useEffect(() => {
@@ -34,26 +60,37 @@ export function useChildDay(childId: number | null) {
   // Loads are not queued; each one whose two answers both arrive replaces the day shown.
   const load = useCallback(async () => {
     if (childId === null) return;
-    try {
-      const [child, events] = await Promise.all([fetchChild(childId), fetchChildHistory(childId)]);
-      if (gone.current) return;
-      setDay({
-        child: isPlainObject(child) ? child : null,
-        events: recordsOf<ChildEvent>(events),
-      });
-    } catch {
-      // A half result is not kept; what was shown stays until the next turn.
+    const session = currentSession();
+    const [child, events] = await Promise.allSettled([fetchChild(childId), fetchChildHistory(childId)]);
+    if (gone.current || !session.isCurrent()) return;
+    if (child.status === 'fulfilled' && events.status === 'fulfilled' && isPlainObject(child.value)) {
+      loadSucceeded();
+      const next = { child: child.value as ChildRecord, events: events.value };
+      // An answer equal to what is shown keeps the objects shown, so nothing renders again.
+      setDay((shown) =>
+        shown.kind === 'loaded' && sameAnswer(shown.child, next.child) && sameAnswer(shown.events, next.events)
+          ? shown
+          : { kind: 'loaded', ...next },
+      );
+      return;
     }
-  }, [childId]);
+    loadFailed();
+    // A half result is not kept; once a day is shown, a failure leaves it as it is.
+    setDay((shown) => {
+      if (shown.kind === 'loaded' || shown.kind === 'not-found') return shown;
+      if (refusesChild(child) || refusesChild(events)) return NOT_FOUND;
+      const reason = child.status === 'rejected' ? child.reason : events.status === 'rejected' ? events.reason : null;
+      const message = reason === null ? NO_RECORD : messageOf(reason, CHILD_LOAD_FAILED);
+      return shown.kind === 'failed' && shown.message === message
+        ? shown
+        : { kind: 'failed', held: shown.held, message };
+    });
+  }, [childId, loadSucceeded, loadFailed]);
 
   useLivePoll(load, CHILD_POLL_MS);
 
   const report = useCallback(async () => {
-    if (reportingRef.current) return;
-    if (childId === null) {
-      showDialog('Error', 'Invalid child');
-      return;
-    }
+    if (reportingRef.current || childId === null) return;
     reportingRef.current = true;
     setReporting(true);
     try {
@@ -72,5 +109,5 @@ export function useChildDay(childId: number | null) {
     ]);
   }, [report]);
 
-  return { child: day.child, events: day.events, reporting, confirmAbsence };
+  return { day, staleLine, reporting, confirmAbsence };
 }

@@ -32,8 +32,8 @@ export interface LegLine {
 export interface EventLine {
   key: string;
   label: string;
-  /** "" when the event has no readable time. */
-  time: string;
+  /** The event's `recorded_at` as sent; worded only when its row is drawn (`eventLineTime`). */
+  recordedAt: unknown;
 }
 
 export interface ChildDayView {
@@ -67,26 +67,23 @@ function legLine(leg: unknown, index: number): LegLine {
   };
 }
 
-function eventLine(event: unknown, index: number, options: DateTextOptions): EventLine {
+function eventLine(event: unknown, index: number): EventLine {
   const e = recordOf(event as ChildEvent | null);
-  return {
-    key: String(index),
-    label: textOf(e?.label) || textOf(e?.event_type),
-    time: formatEventTime(e?.recorded_at, options),
-  };
+  return { key: String(index), label: textOf(e?.label) || textOf(e?.event_type), recordedAt: e?.recorded_at };
 }
 
 // An event with no words to show would be a bare dot on the timeline; it is left out.
-function eventLines(events: unknown, options: DateTextOptions): EventLine[] {
+export function eventLines(events: unknown): EventLine[] {
   if (!Array.isArray(events)) return [];
-  return events.map((event, index) => eventLine(event, index, options)).filter((line) => line.label !== '');
+  return events.map(eventLine).filter((line) => line.label !== '');
 }
 
-export function childDayView(
-  child: ChildRecord | null | undefined,
-  events: unknown,
-  options: DateTextOptions = {},
-): ChildDayView {
+/** The event's time of day with seconds; "" when it has none that parses. */
+export function eventLineTime(line: EventLine, options: DateTextOptions = {}): string {
+  return formatEventTime(line.recordedAt, options);
+}
+
+export function childDayView(child: ChildRecord | null | undefined, events: unknown): ChildDayView {
   const c = recordOf(child);
   const todayStatus = recordOf(c?.today_status as TodayStatus | null) as TodayStatus | null;
   const today = recordOf(todayStatus);
@@ -109,6 +106,6 @@ export function childDayView(
     canReportAbsence: today?.can_report_absence !== false,
     // An element of the journey that is no record is no leg.
     legs: recordsOf<JourneyLeg>(today?.journey).map(legLine),
-    events: eventLines(events, options),
+    events: eventLines(events),
   };
 }

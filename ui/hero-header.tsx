@@ -86,13 +86,15 @@ const styles = StyleSheet.create({
     top: -12,
     right: -20,
   },
+  // At the lower right, half cut by the band's edge: on the left it lay under the back button
+  // and, behind the subtitle and badge, read as a grey smudge.
   circleBottom: {
     width: 50,
     height: 50,
     borderRadius: 25,
     backgroundColor: 'rgba(234,179,8,0.15)',
-    bottom: 8,
-    left: -12,
+    bottom: -18,
+    right: 48,
   },
   row: { flexDirection: 'row', alignItems: 'center', zIndex: 1 },
   back: {

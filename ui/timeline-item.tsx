@@ -1,4 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { memo } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { base } from './base-styles';
 import { par } from './palette';
@@ -6,9 +7,21 @@ import { par } from './palette';
 // An event's wording comes from the service; three lines tell it without taking the screen.
 const LABEL_LINES = 3;
 
-export function TimelineItem({ label, time, last }: { label: string; time: string; last?: boolean }) {
+// Memoised: a long day's list draws again on every reload, and rows whose texts are the same
+// must not.
+export const TimelineItem = memo(function TimelineItem({
+  label,
+  time,
+  last,
+  style,
+}: {
+  label: string;
+  time: string;
+  last?: boolean;
+  style?: StyleProp<ViewStyle>;
+}) {
   return (
-    <View style={styles.row}>
+    <View style={[styles.row, style]}>
       <View style={styles.rail}>
         <View style={styles.dot} />
         {last ? null : <View testID="timeline-line" style={styles.line} />}
@@ -21,7 +34,7 @@ export function TimelineItem({ label, time, last }: { label: string; time: strin
       </View>
     </View>
   );
-}
+});
 
 const DOT = 10;
 const DOT_TOP = 4;

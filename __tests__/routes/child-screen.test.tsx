@@ -1,9 +1,10 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- mock factories load the fakes */
 import { act, fireEvent, screen } from 'expo-router/testing-library';
-import { StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { ApiError, setToken } from '../../client/request';
+import { CHILD_LOAD_FAILED } from '../../state/use-child-day';
 import type { ChildRecord } from '../../client/types';
 import { useParentStore } from '../../state/parent-store';
 import { enterSignedIn } from '../../state/session';
@@ -15,6 +16,21 @@ import { renderApp } from '../../testing/render-app';
 
 jest.mock('../../client/parent-operations', () => require('../../testing/fakes/parent-service'));
 jest.mock('../../notifications/notification-facility', () => require('../../testing/fakes/notification-facility'));
+// Counts the timeline's row renders; the rows draw as they do in the app.
+jest.mock('../../ui/timeline-item', () => {
+  const { memo } = require('react');
+  const actual = jest.requireActual('../../ui/timeline-item');
+  const draw = actual.TimelineItem.type;
+  const renders = { count: 0 };
+  return {
+    renders,
+    TimelineItem: memo(function CountedTimelineItem(props: object) {
+      renders.count += 1;
+      return draw(props);
+    }),
+  };
+});
+const rowRenders: { count: number } = require('../../ui/timeline-item').renders;
 
 let dialogs: ReturnType<typeof recordDialogs>;
 
@@ -61,23 +77,37 @@ function fillAround(text: ReactTestInstance): unknown {
   return undefined;
 }
 
-function fallbacksShown() {
-  expect(screen.getByText('Child')).toBeTruthy();
-  expect(screen.getByText('Your child')).toBeTruthy();
-  expect(screen.getByText('No Trip Today')).toBeTruthy();
-  expect(screen.getByRole('button', { name: 'Your child is at home' })).toBeTruthy();
-  expect(screen.getByRole('button', { name: 'Not riding today' })).toBeTruthy();
-  expect(screen.getByText('No routes assigned yet. Your school will add morning and evening routes.')).toBeTruthy();
-  expect(screen.getByText('No events yet today. Updates appear when the driver scans your child.')).toBeTruthy();
-  expect(screen.queryByText('Route 3 · Evening')).toBeNull();
+/** Nothing on screen says where the child is or what the day holds. */
+function noStatusClaimed() {
+  expect(screen.queryByText('No Trip Today')).toBeNull();
+  expect(screen.queryByText('On The Bus Home')).toBeNull();
+  expect(screen.queryByRole('button', { name: 'Your child is at home' })).toBeNull();
+  expect(screen.queryByRole('button', { name: 'Track bus on map' })).toBeNull();
+  expect(screen.queryByText('No routes assigned yet. Your school will add morning and evening routes.')).toBeNull();
+  expect(screen.queryByText('No events yet today. Updates appear when the driver scans your child.')).toBeNull();
+  expect(screen.queryByText('Your child')).toBeNull();
+}
+
+const NOT_FOUND_TEXT = 'This child is not on your account. Your school can link them.';
+
+/** Home's list of this session, holding Amani at school, unlike what the service now says. */
+function holdHomeList() {
+  const list = service.state.children.map((c) =>
+    c.id === 11 ? { ...c, today_status: { status: 'at_school', label: 'At school', can_track_bus: false } } : c,
+  );
+  useParentStore.getState().setChildren(JSON.parse(JSON.stringify(list)) as ChildRecord[]);
 }
 
 describe('child screen', () => {
-  it('shows the fallbacks until the first load ends, then the day', async () => {
+  it('claims no status until the first load ends, then shows the day', async () => {
     const child = service.holdNext('fetchChild');
     renderApp('/child/11');
     await settle();
-    fallbacksShown();
+    noStatusClaimed();
+    expect(screen.getByRole('header')).toHaveTextContent('Child details');
+    expect(screen.getByText("Loading your child's day…")).toBeTruthy();
+    // Reporting an absence claims nothing, so it is offered at once.
+    expect(screen.getByRole('button', { name: 'Not riding today' })).toBeTruthy();
     child.release();
     await settle();
     expect(screen.getByText('Amani Kamau')).toBeTruthy();
@@ -86,8 +116,91 @@ describe('child screen', () => {
     expect(screen.getAllByText('Route 3 · Evening').length).toBeGreaterThan(0);
     expect(screen.getByText('On The Bus Home')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Track bus on map' })).toBeTruthy();
+    expect(screen.queryByText("Loading your child's day…")).toBeNull();
     expect(service.calls('fetchChild')).toEqual([[11]]);
     expect(service.calls('fetchChildHistory')).toEqual([[11]]);
+  });
+
+  it("shows home's record of the child at once while its own load runs, and no events it does not know", async () => {
+    holdHomeList();
+    const child = service.holdNext('fetchChild');
+    await open();
+    expect(screen.getByRole('header')).toHaveTextContent('Amani Kamau');
+    expect(screen.getByText('At School')).toBeTruthy();
+    expect(screen.getByText("Loading today's events…")).toBeTruthy();
+    expect(screen.queryByText('No events yet today. Updates appear when the driver scans your child.')).toBeNull();
+    expect(screen.queryByText('Boarded the bus')).toBeNull();
+    child.release();
+    await settle();
+    expect(screen.getByText('On The Bus Home')).toBeTruthy();
+    expect(screen.getByText('Boarded the bus')).toBeTruthy();
+    expect(screen.queryByText("Loading today's events…")).toBeNull();
+  });
+
+  it.each<[string, () => void, string]>([
+    ['a failed child load', () => service.failNext('fetchChild'), 'Network request failed'],
+    [
+      'a failed history load',
+      () => service.failNext('fetchChildHistory', new ApiError('The service is busy. Try again.', 503)),
+      'The service is busy. Try again.',
+    ],
+    ['a failure with no message', () => service.failNext('fetchChild', new Error(' ')), CHILD_LOAD_FAILED],
+  ])('says why after %s with nothing held, and keeps trying', async (_case, fail, message) => {
+    jest.useFakeTimers();
+    fail();
+    await open();
+    noStatusClaimed();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.getByText('Trying again shortly.')).toBeTruthy();
+    await nextPoll();
+    expect(screen.queryByText(message)).toBeNull();
+    expect(screen.getByText('On The Bus Home')).toBeTruthy();
+  });
+
+  it("keeps home's record when the first load fails, and says why in place of the events", async () => {
+    holdHomeList();
+    service.failNext('fetchChildHistory', new ApiError('The service is busy. Try again.', 503));
+    await open();
+    expect(screen.getByText('At School')).toBeTruthy();
+    expect(screen.getByText('The service is busy. Try again.')).toBeTruthy();
+    expect(screen.queryByText('No events yet today. Updates appear when the driver scans your child.')).toBeNull();
+  });
+
+  it.each<[string, 'fetchChild' | 'fetchChildHistory', number]>([
+    ['404', 'fetchChild', 404],
+    ['404', 'fetchChildHistory', 404],
+    ['403', 'fetchChild', 403],
+    ['403', 'fetchChildHistory', 403],
+  ])('says "not found" after a %s to %s, with the way home', async (_code, operation, status) => {
+    holdHomeList();
+    service.failNext(operation, new ApiError('Not found', status));
+    await open();
+    expect(screen.getByRole('header')).toHaveTextContent('Child not found');
+    expect(screen.getByText(NOT_FOUND_TEXT)).toBeTruthy();
+    noStatusClaimed();
+    expect(screen.queryByText('At School')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Not riding today' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Go to home' }));
+    await settle();
+    expect(screen).toHavePathname('/home');
+  });
+
+  it('says "not found" for a child the account does not hold', async () => {
+    await open('/child/99');
+    expect(screen.getByText(NOT_FOUND_TEXT)).toBeTruthy();
+  });
+
+  it('keeps the day shown when a later load is refused or fails', async () => {
+    jest.useFakeTimers();
+    await open();
+    service.failNext('fetchChild', new ApiError('Not found', 404));
+    await nextPoll();
+    service.failNext('fetchChildHistory', new ApiError('Server error', 500));
+    await nextPoll();
+    expect(screen.getByText('On The Bus Home')).toBeTruthy();
+    expect(screen.getByText('Boarded the bus')).toBeTruthy();
+    expect(screen.queryByText(NOT_FOUND_TEXT)).toBeNull();
+    expect(screen.queryByText('Server error')).toBeNull();
   });
 
   it.each<['fetchChild' | 'fetchChildHistory', string]>([
@@ -106,12 +219,6 @@ describe('child screen', () => {
     expect(screen.queryByText('Amani Renamed')).toBeNull();
     expect(screen.getByText('Boarded the bus')).toBeTruthy();
     expect(screen.queryByText('Dropped at school')).toBeNull();
-  });
-
-  it('keeps the fallbacks when the first load fails', async () => {
-    service.failNext('fetchChildHistory');
-    await open();
-    fallbacksShown();
   });
 
   it.each([
@@ -223,24 +330,36 @@ describe('child screen', () => {
   });
 
   it.each(['abc', '0', '7abc', 'a'.repeat(5000)])(
-    'makes no request for the route id %s and keeps its fallbacks',
+    'makes no request for the route id %s and says "not found"',
     async (id) => {
+      jest.useFakeTimers();
       await open(`/child/${id}`);
-      fallbacksShown();
+      await nextPoll();
+      expect(screen.getByText(NOT_FOUND_TEXT)).toBeTruthy();
+      noStatusClaimed();
+      expect(screen.queryByRole('button', { name: 'Not riding today' })).toBeNull();
       expect(service.calls('fetchChild')).toEqual([]);
       expect(service.calls('fetchChildHistory')).toEqual([]);
-      fireEvent.press(screen.getByRole('button', { name: 'Not riding today' }));
-      await act(async () => dialogs.press('Confirm'));
-      await settle();
-      expect(service.calls('reportAbsence')).toEqual([]);
-      expect(dialogs.last()).toMatchObject({ title: 'Error', message: 'Invalid child' });
     },
   );
 
   it.each([
-    ['nothing', null, []],
-    ['a text', 'Amani', 'events'],
-    ['a list', [{ full_name: 'Amani' }], [null, 7, 'x']],
+    ['nothing', null],
+    ['a text', 'Amani'],
+    ['a list', [{ full_name: 'Amani' }]],
+  ])('takes a child answer of %s as no record: it claims nothing and keeps trying', async (_case, child) => {
+    jest.useFakeTimers();
+    service.answerNext('fetchChild', child);
+    await open();
+    noStatusClaimed();
+    expect(screen.getByText("The service sent no record of this child. We'll try again shortly.")).toBeTruthy();
+    await nextPoll();
+    expect(screen.getByText('On The Bus Home')).toBeTruthy();
+  });
+
+  it.each([
+    ['an empty record', {}, 'events'],
+    ['a record with odd events', { full_name: 'Amani' }, [null, 7, 'x']],
     [
       'members of the wrong types',
       {
@@ -395,5 +514,72 @@ describe('child screen', () => {
     held.release();
     await settle();
     expect(service.calls('reportAbsence')).toHaveLength(1);
+  });
+
+  it('says since when the day is old from the third failed load in a row, until one succeeds', async () => {
+    jest.useFakeTimers({ now: new Date('2027-01-02T07:42:00+03:00') });
+    await open();
+    service.failAlways('fetchChildHistory');
+    await nextPoll();
+    await nextPoll();
+    expect(screen.queryByText(/Not updated since/)).toBeNull();
+    await nextPoll();
+    expect(screen.getByText('Not updated since 7:42 AM')).toBeTruthy();
+    expect(screen.getByText('On The Bus Home')).toBeTruthy();
+    service.restore('fetchChildHistory');
+    await nextPoll();
+    expect(screen.queryByText(/Not updated since/)).toBeNull();
+  });
+
+  it('shows no stale line while nothing has ever loaded: the failure says so itself', async () => {
+    jest.useFakeTimers();
+    service.failAlways('fetchChild');
+    await open();
+    for (let i = 0; i < 4; i += 1) await nextPoll();
+    expect(screen.queryByText(/Not updated since/)).toBeNull();
+    expect(screen.getByText('Network request failed')).toBeTruthy();
+  });
+
+  it('draws nothing again for a reload whose answer equals what is shown, and only the row that changed', async () => {
+    jest.useFakeTimers();
+    await open();
+    const drawn = rowRenders.count;
+    expect(drawn).toBeGreaterThan(0);
+    await nextPoll();
+    await nextPoll();
+    expect(rowRenders.count).toBe(drawn);
+    service.state.history[11]![0]!.label = 'Boarded bus 3';
+    await nextPoll();
+    expect(screen.getByText('Boarded bus 3')).toBeTruthy();
+    expect(rowRenders.count).toBe(drawn + 1);
+  });
+
+  it('draws a long day a window at a time, in the one scrolling list of the screen', async () => {
+    service.state.history[11] = Array.from({ length: 5000 }, (_, i) => ({
+      event_type: 'scan',
+      label: `Scan ${i + 1}`,
+      recorded_at: '2026-12-24T15:30:00+03:00',
+    }));
+    await open();
+    const row = screen.getByText('Scan 1');
+    const shown = screen.queryAllByText(/^Scan \d+$/).length;
+    expect(shown).toBeGreaterThan(0);
+    expect(shown).toBeLessThan(100);
+    expect(screen.queryByText('Scan 5000')).toBeNull();
+    // Status, buttons and journey scroll with the events, in the same list.
+    let scrollers = 0;
+    for (let node = row.parent; node; node = node.parent) if (node.type === ScrollView) scrollers += 1;
+    expect(scrollers).toBe(1);
+    expect(screen.getByText("Today's journey")).toBeTruthy();
+  });
+
+  it('words the rows again as the minutes turn, and draws none whose time reads the same', async () => {
+    jest.useFakeTimers();
+    await open();
+    const drawn = rowRenders.count;
+    await act(() => jest.advanceTimersByTimeAsync(121_000));
+    await settle();
+    expect(screen.getByText('3:30:00 PM')).toBeTruthy();
+    expect(rowRenders.count).toBe(drawn);
   });
 });

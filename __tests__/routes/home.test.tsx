@@ -492,3 +492,39 @@ describe('when the home screen loads', () => {
     expect(childLoads()).toBe(2);
   });
 });
+
+describe('stale data', () => {
+  // 7:42 AM in the zone the tests run in (Nairobi).
+  const START = new Date('2027-01-02T07:42:00+03:00');
+  const poll = async () => {
+    await act(() => jest.advanceTimersByTimeAsync(8000));
+    await settle();
+  };
+
+  it('says since when the list is old from the third failed load in a row, until one succeeds', async () => {
+    jest.useFakeTimers({ now: START });
+    await showHome();
+    expect(screen.getByText('Amani Kamau')).toBeTruthy();
+    service.failAlways('fetchChildren');
+    await poll();
+    await poll();
+    expect(screen.queryByText(/Not updated since/)).toBeNull();
+    await poll();
+    expect(screen.getByText('Not updated since 7:42 AM')).toBeTruthy();
+    // The list shown stays.
+    expect(screen.getByText('Amani Kamau')).toBeTruthy();
+    service.restore('fetchChildren');
+    await poll();
+    expect(screen.queryByText(/Not updated since/)).toBeNull();
+  });
+
+  it('counts only failures in a row', async () => {
+    jest.useFakeTimers({ now: START });
+    await showHome();
+    for (const outcome of ['fail', 'fail', 'ok', 'fail', 'fail']) {
+      if (outcome === 'fail') service.failNext('fetchChildren');
+      await poll();
+    }
+    expect(screen.queryByText(/Not updated since/)).toBeNull();
+  });
+});

@@ -12,6 +12,7 @@ import { ChildCard } from '../../ui/child-card';
 import { showDialog } from '../../ui/dialog';
 import { UnreadBanner } from '../../ui/unread-banner';
 import { ScreenStatusBar } from '../../ui/screen-status-bar';
+import { StaleLine } from '../../ui/stale-line';
 
 const keyOf = (child: ChildRecord, index: number) =>
   typeof child.id === 'number' ? `child-${child.id}` : `at-${index}`;
@@ -20,7 +21,7 @@ export default function HomeScreen() {
   const router = useRouter();
   const parent = useParentStore((s) => s.parent);
   const unread = useParentStore((s) => s.unread);
-  const { children, loading, refreshing, refresh, load } = useChildCards();
+  const { children, loading, refreshing, refresh, load, staleLine } = useChildCards();
   const { confirmAbsence, reporting } = useAbsenceReport(load);
 
   const openChild = useCallback(
@@ -53,6 +54,7 @@ export default function HomeScreen() {
         ListHeaderComponent={
           <View>
             <UnreadBanner count={unread} onPress={() => router.push('/(tabs)/alerts')} />
+            <StaleLine text={staleLine} />
             <Text style={base.sectionTitle}>{"Today's bus status"}</Text>
           </View>
         }

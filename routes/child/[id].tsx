@@ -1,145 +1,186 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { StyleSheet, Text, View } from 'react-native';
+import { useCallback, useMemo } from 'react';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
-import { useChildDay } from '../../state/use-child-day';
+import type { ChildEvent } from '../../client/types';
+import { useChildDay, type ChildDay } from '../../state/use-child-day';
+import { useClockKey } from '../../state/use-clock-key';
 import { childIdFromParam } from '../../status/child-id';
-import { childDayView, type ChildDayView } from '../../status/child-day-view';
+import { childDayView, type ChildDayView, type EventLine } from '../../status/child-day-view';
 import { showDialog } from '../../ui/dialog';
-import {
-  AppIcon,
-  Avatar,
-  base,
-  Card,
-  HeroHeader,
-  OutlineButton,
-  par,
-  ParentScreen,
-  PrimaryButton,
-  ScrollScreen,
-  StatusBadge,
-  TimelineItem,
-} from '../../ui';
-import { safeBack } from '../../ui/safe-back';
+import { DayNotice, DayStatusCard, JourneyCard, TimelineCell } from '../../ui/child-day-parts';
+import { base, Card, EmptyState, HeroHeader, OutlineButton, ParentScreen, PrimaryButton } from '../../ui';
+import { HOME_ROUTE, safeBack } from '../../ui/safe-back';
 import { ScreenStatusBar } from '../../ui/screen-status-bar';
+import { StaleLine } from '../../ui/stale-line';
 
-// Leg texts come from the service and can be of any length.
-const LEG_TITLE_LINES = 3;
-const LEG_SUBTITLE_LINES = 2;
+const NO_EVENTS: ChildEvent[] = [];
+const NO_LINES: EventLine[] = [];
+const keyOf = (line: EventLine) => line.key;
 
 // One child's day: today's status, the journey legs, the events recorded today; from here the
-// live map or an absence report.
+// live map or an absence report. Nothing is claimed about the child before the service, or
+// home's list, has said it.
 export default function ChildScreen() {
   const router = useRouter();
   const { id } = useLocalSearchParams<{ id?: string | string[] }>();
   const childId = childIdFromParam(id);
-  const { child, events, reporting, confirmAbsence } = useChildDay(childId);
-  const view = childDayView(child, events);
+  const { day, staleLine, reporting, confirmAbsence } = useChildDay(childId);
+  const clock = useClockKey();
+  const record = day.kind === 'loaded' ? day.child : day.kind === 'not-found' ? null : day.held;
+  const events = day.kind === 'loaded' ? day.events : NO_EVENTS;
+  const view = useMemo(() => (record ? childDayView(record, events) : null), [record, events]);
+  const lines = day.kind === 'loaded' && view ? view.events : NO_LINES;
+  const lastIndex = lines.length - 1;
 
-  const onTrackBus = () => {
+  const onTrackBus = useCallback(() => {
+    if (!view) return;
     if (view.canTrack && childId !== null) router.push(`/map/${childId}`);
     else showDialog('Tracking unavailable', view.trackBlocked);
-  };
+  }, [view, childId, router]);
+
+  const renderItem = useCallback<ListRenderItem<EventLine>>(
+    ({ item, index }) => <TimelineCell line={item} first={index === 0} last={index === lastIndex} clock={clock} />,
+    [lastIndex, clock],
+  );
+
+  const header = useMemo(
+    () => (
+      <DayHeader
+        day={day}
+        view={view}
+        staleLine={staleLine}
+        reporting={reporting}
+        onTrackBus={onTrackBus}
+        onAbsence={confirmAbsence}
+      />
+    ),
+    [day, view, staleLine, reporting, onTrackBus, confirmAbsence],
+  );
+
+  if (day.kind === 'not-found') {
+    return <ChildNotFound onBack={() => safeBack(router)} onHome={() => router.dismissTo(HOME_ROUTE)} />;
+  }
 
   return (
     <ParentScreen>
       <ScreenStatusBar icons="light" />
-      <HeroHeader title={view.title} subtitle={view.subtitle} badge={view.badge} onBack={() => safeBack(router)} />
-      <ScrollScreen belowHero>
-        <StatusCard view={view} />
-        <View style={styles.actions}>
-          <PrimaryButton label={view.trackLabel} onPress={onTrackBus} />
-          {view.canReportAbsence ? (
-            <OutlineButton label="Not riding today" onPress={confirmAbsence} disabled={reporting} />
-          ) : null}
-        </View>
-
-        <Text style={[base.sectionTitle, styles.section]}>Today&apos;s journey</Text>
-        <Card>
-          {view.legs.length === 0 ? (
-            <Text style={base.muted}>No routes assigned yet. Your school will add morning and evening routes.</Text>
-          ) : (
-            view.legs.map((leg, index) => (
-              <View key={leg.key} style={[styles.leg, index > 0 ? styles.legDivided : null]}>
-                <View style={[styles.legDot, leg.active ? styles.legDotActive : null]} />
-                <View style={styles.legTexts}>
-                  <Text style={styles.legTitle} numberOfLines={LEG_TITLE_LINES}>
-                    {leg.title}
-                  </Text>
-                  {leg.subtitle ? (
-                    <Text style={base.muted} numberOfLines={LEG_SUBTITLE_LINES}>
-                      {leg.subtitle}
-                    </Text>
-                  ) : null}
-                </View>
-                <View style={styles.legBadge}>
-                  <StatusBadge status={leg.status} label={leg.label} />
-                </View>
-              </View>
-            ))
-          )}
-        </Card>
-
-        <Text style={[base.sectionTitle, styles.section]}>Events today</Text>
-        <Card>
-          {view.events.length === 0 ? (
-            <Text style={base.muted}>No events yet today. Updates appear when the driver scans your child.</Text>
-          ) : (
-            view.events.map((event, index) => (
-              <TimelineItem
-                key={event.key}
-                label={event.label}
-                time={event.time}
-                last={index === view.events.length - 1}
-              />
-            ))
-          )}
-        </Card>
-      </ScrollScreen>
+      <HeroHeader
+        title={view?.title ?? 'Child details'}
+        subtitle={view?.subtitle}
+        badge={view?.badge}
+        onBack={() => safeBack(router)}
+      />
+      {/* The day's events are the list itself, so a long day draws only what is in view. */}
+      <FlatList
+        style={styles.list}
+        contentContainerStyle={styles.content}
+        showsVerticalScrollIndicator={false}
+        data={lines}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        extraData={clock}
+        ListHeaderComponent={header}
+        ListEmptyComponent={<EventsInPlace day={day} />}
+        initialNumToRender={12}
+        maxToRenderPerBatch={12}
+        windowSize={7}
+      />
     </ParentScreen>
   );
 }
 
-function StatusCard({ view }: { view: ChildDayView }) {
-  return (
-    <Card style={styles.statusCard}>
-      <Avatar name={view.title} />
-      <View style={styles.statusTexts}>
-        <Text style={[base.sectionTitle, styles.statusTitle]}>Status today</Text>
-        <StatusBadge status={view.status} label={view.statusLabel} />
-        {view.arrival ? (
-          <View style={styles.arrival}>
-            <AppIcon name="time-outline" size={16} color={par.header} />
-            <View style={styles.arrivalTexts}>
-              <Text style={styles.arrivalTime} numberOfLines={2}>
-                {view.arrival.time}
-              </Text>
-              {view.arrival.minutes ? <Text style={styles.arrivalMinutes}>{view.arrival.minutes}</Text> : null}
-            </View>
-          </View>
-        ) : null}
+function DayHeader({
+  day,
+  view,
+  staleLine,
+  reporting,
+  onTrackBus,
+  onAbsence,
+}: {
+  day: ChildDay;
+  view: ChildDayView | null;
+  staleLine?: string;
+  reporting: boolean;
+  onTrackBus: () => void;
+  onAbsence: () => void;
+}) {
+  // "Not riding today" claims nothing, so it is offered before the child's status is known.
+  const absence =
+    view === null || view.canReportAbsence ? (
+      <OutlineButton label="Not riding today" onPress={onAbsence} disabled={reporting} />
+    ) : null;
+  if (view === null) {
+    return (
+      <View>
+        <Card>
+          {day.kind === 'failed' ? (
+            <DayNotice text={day.message}>
+              <Text style={base.muted}>Trying again shortly.</Text>
+            </DayNotice>
+          ) : (
+            <DayNotice busy text="Loading your child's day…" />
+          )}
+        </Card>
+        <View style={styles.actions}>{absence}</View>
       </View>
+    );
+  }
+  return (
+    <View>
+      <StaleLine text={staleLine} />
+      <DayStatusCard
+        title={view.title}
+        status={view.status}
+        statusLabel={view.statusLabel}
+        arrivalTime={view.arrival?.time}
+        arrivalMinutes={view.arrival?.minutes}
+      />
+      <View style={styles.actions}>
+        <PrimaryButton label={view.trackLabel} onPress={onTrackBus} />
+        {absence}
+      </View>
+      <Text style={[base.sectionTitle, styles.section]}>Today&apos;s journey</Text>
+      <JourneyCard legs={view.legs} />
+      <Text style={[base.sectionTitle, styles.section]}>Events today</Text>
+    </View>
+  );
+}
+
+/** The events card while there are no events to list: none today, or none known yet. */
+function EventsInPlace({ day }: { day: ChildDay }) {
+  if (day.kind === 'loaded') {
+    return (
+      <Card>
+        <Text style={base.muted}>No events yet today. Updates appear when the driver scans your child.</Text>
+      </Card>
+    );
+  }
+  if (day.kind === 'not-found' || day.held === null) return null;
+  return (
+    <Card>
+      {day.kind === 'failed' ? <DayNotice text={day.message} /> : <DayNotice busy text="Loading today's events…" />}
     </Card>
   );
 }
 
+function ChildNotFound({ onBack, onHome }: { onBack: () => void; onHome: () => void }) {
+  return (
+    <ParentScreen>
+      <ScreenStatusBar icons="light" />
+      <HeroHeader title="Child not found" onBack={onBack} />
+      <View style={styles.notFound}>
+        <EmptyState icon="search-outline" message="This child is not on your account. Your school can link them." />
+        <PrimaryButton label="Go to home" onPress={onHome} />
+      </View>
+    </ParentScreen>
+  );
+}
+
 const styles = StyleSheet.create({
-  statusCard: { flexDirection: 'row', alignItems: 'flex-start' },
-  statusTexts: { flex: 1, marginLeft: 14 },
-  statusTitle: { marginBottom: 8 },
-  arrival: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 12 },
-  // The service's arrival text can be long; it wraps beside the clock instead of leaving the card.
-  arrivalTexts: { flex: 1, minWidth: 0, marginLeft: 6 },
-  arrivalTime: { color: par.header, fontSize: 16, fontWeight: '800', lineHeight: 18 },
-  arrivalMinutes: { color: par.muted, fontSize: 12, marginTop: 2 },
+  list: { flex: 1 },
+  content: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 32 },
   actions: { marginTop: 16, gap: 10 },
   section: { marginTop: 24 },
-  leg: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
-  legDivided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: par.border },
-  legDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: '#d4d4d8', marginRight: 12 },
-  legDotActive: { backgroundColor: par.accent },
-  legTexts: { flex: 1, marginRight: 10 },
-  // On a narrow screen a long status wraps within its badge instead of squeezing the leg's
-  // title into a column that breaks its words.
-  legBadge: { flexShrink: 1, maxWidth: '55%' },
-  legTitle: { fontWeight: '700', fontSize: 14, color: par.text },
+  notFound: { paddingHorizontal: 20, paddingTop: 16 },
 });

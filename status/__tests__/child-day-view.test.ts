@@ -1,4 +1,4 @@
-import { childDayView } from '../child-day-view';
+import { childDayView, eventLineTime } from '../child-day-view';
 
 const NAIROBI = { locale: 'en-GB', timeZone: 'Africa/Nairobi' };
 
@@ -66,17 +66,13 @@ describe('childDayView', () => {
   });
 
   it('lists the events in order: the label or the code, the time with seconds or none', () => {
-    const { events } = childDayView(
-      null,
-      [
-        { event_type: 'boarded', label: 'Boarded the bus', recorded_at: '2026-12-24T15:30:05+03:00' },
-        { event_type: 'left_school', label: '', recorded_at: '2026-12-24T12:32:10Z' },
-        { event_type: 'dropped', label: 'Dropped', recorded_at: 'not a time' },
-        { event_type: 'scan', label: 7, recorded_at: 1766579405 },
-      ],
-      NAIROBI,
-    );
-    expect(events.map(({ label, time }) => [label, time])).toEqual([
+    const { events } = childDayView(null, [
+      { event_type: 'boarded', label: 'Boarded the bus', recorded_at: '2026-12-24T15:30:05+03:00' },
+      { event_type: 'left_school', label: '', recorded_at: '2026-12-24T12:32:10Z' },
+      { event_type: 'dropped', label: 'Dropped', recorded_at: 'not a time' },
+      { event_type: 'scan', label: 7, recorded_at: 1766579405 },
+    ]);
+    expect(events.map((line) => [line.label, eventLineTime(line, NAIROBI)])).toEqual([
       ['Boarded the bus', '15:30:05'],
       ['left_school', '15:32:10'],
       ['Dropped', ''],
@@ -85,18 +81,14 @@ describe('childDayView', () => {
   });
 
   it('leaves out events with no words to show, keeping the others and their keys apart', () => {
-    const { events } = childDayView(
+    const { events } = childDayView(null, [
       null,
-      [
-        null,
-        'junk',
-        { event_type: { code: 'boarded' }, label: ['Boarded'], recorded_at: '2026-12-24T12:30:05Z' },
-        { event_type: 'boarded', label: 'Boarded the bus', recorded_at: '2026-12-24T12:30:05Z' },
-        { label: '', event_type: '' },
-        { event_type: 'dropped_home' },
-      ],
-      NAIROBI,
-    );
+      'junk',
+      { event_type: { code: 'boarded' }, label: ['Boarded'], recorded_at: '2026-12-24T12:30:05Z' },
+      { event_type: 'boarded', label: 'Boarded the bus', recorded_at: '2026-12-24T12:30:05Z' },
+      { label: '', event_type: '' },
+      { event_type: 'dropped_home' },
+    ]);
     expect(events.map(({ key, label }) => [key, label])).toEqual([
       ['3', 'Boarded the bus'],
       ['5', 'dropped_home'],

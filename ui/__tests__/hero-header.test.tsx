@@ -81,7 +81,7 @@ describe('HeroHeader', () => {
     expect(screen.queryByTestId('hero-badge-room', { includeHiddenElements: true })).toBeNull();
   });
 
-  it('sits its row inside the top safe area; the circles take no touches', () => {
+  it('sits its row inside the top safe area; the circles take no touches and keep clear of the back button', () => {
     render(
       <SafeAreaProvider initialMetrics={metrics}>
         <HeroHeader title="Home" />
@@ -95,7 +95,7 @@ describe('HeroHeader', () => {
     const circles = band.findAll((n) => typeof n.type === 'string' && n.props.pointerEvents === 'none');
     expect(circles.map((c) => StyleSheet.flatten(c.props.style))).toEqual([
       expect.objectContaining({ width: 72, top: -12, right: -20 }),
-      expect.objectContaining({ width: 50, bottom: 8, left: -12 }),
+      expect.objectContaining({ width: 50, bottom: -18, right: 48 }),
     ]);
   });
 });

@@ -1,12 +1,9 @@
 // The home screen's data: the children as last loaded, kept fresh while the screen is shown,
-// on pull-to-refresh and whenever a push notification arrives; and the absence report.
+// on pull-to-refresh and whenever a push notification arrives.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { messageOf } from '../client/error-message';
-import { fetchChildren, reportAbsence } from '../client/parent-operations';
+import { fetchChildren } from '../client/parent-operations';
 import type { ChildRecord } from '../client/types';
-import { childName } from '../status/names';
-import { showDialog } from '../ui/dialog';
 import { useLivePoll } from '../ui/live-poll';
 import { useParentStore } from './parent-store';
 import { currentSession } from './session';
@@ -72,56 +69,4 @@ export function useChildCards() {
   }, [load]);
 
   return { children, loading, refreshing, refresh, load, staleLine };
-}
-
-/** Sends one "Not riding" report: "Done" and `reload` after it, or "Error" with why it failed. */
-export async function sendAbsenceReport(id: number, reload: () => Promise<void>): Promise<void> {
-  // Answered after sign-out, it would speak to whoever signs in next.
-  const session = currentSession();
-  try {
-    await reportAbsence(id);
-    if (!session.isCurrent()) return;
-    showDialog('Done', 'School has been notified');
-    void reload();
-  } catch (error) {
-    if (session.isCurrent()) showDialog('Error', messageOf(error, 'Failed'));
-  }
-}
-
-/**
- * "Not riding": a confirmation, then the report; after it succeeds `reload` runs while the
- * "Done" dialog is shown. A child whose report is on its way takes no second one.
- */
-export function useAbsenceReport(reload: () => Promise<void>) {
-  const inFlight = useRef(new Set<number>());
-  const [reporting, setReporting] = useState<readonly number[]>([]);
-
-  const submit = useCallback(
-    async (id: number) => {
-      if (inFlight.current.has(id)) return;
-      inFlight.current.add(id);
-      setReporting([...inFlight.current]);
-      try {
-        await sendAbsenceReport(id, reload);
-      } finally {
-        inFlight.current.delete(id);
-        setReporting([...inFlight.current]);
-      }
-    },
-    [reload],
-  );
-
-  const confirmAbsence = useCallback(
-    (child: ChildRecord) => {
-      const id = child.id;
-      if (typeof id !== 'number' || inFlight.current.has(id)) return;
-      showDialog('Not riding today?', `Report absence for ${childName(child)}?`, [
-        { text: 'Cancel', style: 'cancel' },
-        { text: 'Confirm', onPress: () => void submit(id) },
-      ]);
-    },
-    [submit],
-  );
-
-  return { confirmAbsence, reporting };
 }

@@ -1,19 +1,18 @@
 // The child screen's data: the child and today's events, loaded together and kept fresh while
-// the screen is shown; and the absence report. Until an answer about this child has come, the
+// the screen is shown. Until an answer about this child has come, the
 // screen has only what home's list already holds, or nothing to claim.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import { fetchChild, fetchChildHistory } from '../client/parent-operations';
 import { messageOf } from '../client/error-message';
 import { isPlainObject } from '../client/records';
 import { isApiError } from '../client/request';
 import type { ChildEvent, ChildRecord } from '../client/types';
-import { showDialog } from '../ui/dialog';
 import { useLivePoll } from '../ui/live-poll';
 import { useParentStore } from './parent-store';
 import { currentSession } from './session';
 import { sameAnswer } from './same-answer';
-import { sendAbsenceReport } from './use-child-cards';
+import { useGone } from './use-gone';
 import { useStaleLine } from './use-stale-line';
 
 export const CHILD_POLL_MS = 8000;
@@ -46,16 +45,8 @@ export function useChildDay(childId: number | null) {
   const [day, setDay] = useState<ChildDay>(() =>
     childId === null ? NOT_FOUND : { kind: 'loading', held: heldChild(childId) },
   );
-  const [reporting, setReporting] = useState(false);
   const { staleLine, loadSucceeded, loadFailed } = useStaleLine();
-  const reportingRef = useRef(false);
-  const gone = useRef(false);
-  useEffect(() => {
-    gone.current = false;
-    return () => {
-      gone.current = true;
-    };
-  }, []);
+  const gone = useGone();
 
   // Loads are not queued; each one whose two answers both arrive replaces the day shown.
   const load = useCallback(async () => {
@@ -85,29 +76,9 @@ export function useChildDay(childId: number | null) {
         ? shown
         : { kind: 'failed', held: shown.held, message };
     });
-  }, [childId, loadSucceeded, loadFailed]);
+  }, [childId, gone, loadSucceeded, loadFailed]);
 
   useLivePoll(load, CHILD_POLL_MS);
 
-  const report = useCallback(async () => {
-    if (reportingRef.current || childId === null) return;
-    reportingRef.current = true;
-    setReporting(true);
-    try {
-      // "Done" is said even when the parent has left the screen meanwhile: the school was told.
-      await sendAbsenceReport(childId, load);
-    } finally {
-      reportingRef.current = false;
-      if (!gone.current) setReporting(false);
-    }
-  }, [childId, load]);
-
-  const confirmAbsence = useCallback(() => {
-    showDialog('Not riding today?', 'Report absence for today?', [
-      { text: 'Cancel', style: 'cancel' },
-      { text: 'Confirm', onPress: () => void report() },
-    ]);
-  }, [report]);
-
-  return { day, staleLine, reporting, confirmAbsence };
+  return { day, staleLine, reload: load };
 }

@@ -3,7 +3,8 @@ import { useCallback } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import type { ChildRecord } from '../../client/types';
-import { useAbsenceReport, useChildCards } from '../../state/use-child-cards';
+import { useAbsenceReport } from '../../flows/absence-report';
+import { useChildCards } from '../../state/use-child-cards';
 import { useParentStore } from '../../state/parent-store';
 import { canTrackBus, homeSubtitle, parentGreeting, trackBlockedMessage } from '../../status';
 import { childCardView } from '../../status/child-card-view';

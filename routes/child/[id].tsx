@@ -3,6 +3,7 @@ import { useCallback, useMemo } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import type { ChildEvent } from '../../client/types';
+import { useChildAbsence } from '../../flows/absence-report';
 import { useChildDay, type ChildDay } from '../../state/use-child-day';
 import { useClockKey } from '../../state/use-clock-key';
 import { childIdFromParam } from '../../status/child-id';
@@ -25,7 +26,8 @@ export default function ChildScreen() {
   const router = useRouter();
   const { id } = useLocalSearchParams<{ id?: string | string[] }>();
   const childId = childIdFromParam(id);
-  const { day, staleLine, reporting, confirmAbsence } = useChildDay(childId);
+  const { day, staleLine, reload } = useChildDay(childId);
+  const { reporting, confirmAbsence } = useChildAbsence(childId, reload);
   const clock = useClockKey();
   const record = day.kind === 'loaded' ? day.child : day.kind === 'not-found' ? null : day.held;
   const events = day.kind === 'loaded' ? day.events : NO_EVENTS;

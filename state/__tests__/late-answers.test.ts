@@ -11,7 +11,7 @@ import { decideLaunchRoute } from '../launch-gate';
 import { useParentStore } from '../parent-store';
 import { beginSession, endSession, isSignedIn } from '../session';
 import { saveQuickPin } from '../sign-in';
-import { sendAbsenceReport } from '../use-child-cards';
+import { sendAbsenceReport } from '../../flows/absence-report';
 
 jest.mock('../../client/parent-operations', () => require('../../testing/fakes/parent-service'));
 jest.mock('../../notifications/notification-facility', () => require('../../testing/fakes/notification-facility'));

@@ -6,6 +6,7 @@ import { fetchChildren } from '../client/parent-operations';
 import type { ChildRecord } from '../client/types';
 import { useLivePoll } from '../ui/live-poll';
 import { useParentStore } from './parent-store';
+import { sameAnswer } from './same-answer';
 import { currentSession } from './session';
 import { answeredEarlyChildren, loadParentProfile, takeEarlyChildren } from './session-requests';
 import { useRefreshTick } from './use-refresh-tick';
@@ -45,8 +46,9 @@ export function useChildCards() {
       const list = launchAnswer ? await launchAnswer : await fetchChildren();
       // An answer that comes after sign-out must not refill the emptied state.
       if (!session.isCurrent()) return;
-      setChildren(list);
-      setShown(list);
+      // An answer equal to what is held keeps the objects held, so nothing renders again.
+      if (!sameAnswer(useParentStore.getState().children, list)) setChildren(list);
+      setShown((shown) => (sameAnswer(shown, list) ? shown : list));
       loadSucceeded();
     } catch {
       // A failed load keeps the last list; the next turn tries again.

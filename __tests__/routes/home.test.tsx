@@ -433,6 +433,19 @@ describe('when the home screen loads', () => {
     });
   }
 
+  it('keeps the children it holds through a reload that answers the same, and takes a changed list', async () => {
+    await showHome();
+    const held = useParentStore.getState().children;
+    await advance(8000);
+    expect(childLoads()).toBe(2);
+    expect(useParentStore.getState().children).toBe(held);
+
+    service.state.children = service.state.children.map((c, i) => (i === 0 ? { ...c, full_name: 'Neema Achieng' } : c));
+    await advance(8000);
+    expect(useParentStore.getState().children).not.toBe(held);
+    expect(screen.getByText('Neema Achieng')).toBeTruthy();
+  });
+
   it('loads at once, every 8 s while shown, stops while covered and loads at once when shown again', async () => {
     await showHome();
     const start = childLoads();

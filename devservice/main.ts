@@ -4,7 +4,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { DEMO_DRIVER, DEMO_GATE } from './fleet';
-import { DEMO_PHONE, DEMO_PHONE_LOCAL } from './scenario';
+import { DEMO_PHONE, DEMO_PHONE_LOCAL } from './seeded-day';
 import { startDevService } from './server';
 
 const USAGE = `Usage: npm run devservice -- [options]

@@ -1,7 +1,8 @@
 // The parent app's paths: sign-in by code and PIN, the profile, children,
 // live bus, absences, push devices and alerts.
 import { HttpError, notFound, type RequestContext, type Router } from './http';
-import { OTP_TTL_MS, type ParentAccount, type Scenario, type Session, normalizePhone } from './scenario';
+import { OTP_TTL_MS, type ParentAccount, type Session, normalizePhone } from './accounts';
+import type { Scenario } from './scenario';
 import { Fields, invalid, pathId } from './validate';
 
 const UNAUTHENTICATED = 'Unauthenticated.';

@@ -22,7 +22,8 @@ import {
 } from './http';
 import { MAX_OUTAGE_SECONDS, Outage } from './outage';
 import { registerParentRoutes } from './parent-routes';
-import { DEMO_PHONE, SIZE_LIMITS, Scenario, type ScenarioSizes } from './scenario';
+import { Scenario } from './scenario';
+import { DEMO_PHONE, SIZE_LIMITS, type ScenarioSizes } from './seeded-day';
 import { serveStatic } from './static-files';
 import { Fields } from './validate';
 

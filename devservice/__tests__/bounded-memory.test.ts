@@ -2,7 +2,9 @@
 // trips) leave the service's memory bounded: the oldest of each kind goes first.
 import { ManualClock, TEST_START } from '../clock';
 import { KEPT_ENDED_RUNS, MAX_SEEN_OFFLINE_IDS, MAX_STAFF_SESSIONS_PER_ACCOUNT } from '../fleet';
-import { KEPT_HISTORY, MAX_DEVICES_PER_PARENT, MAX_SESSIONS_PER_ACCOUNT, Scenario } from '../scenario';
+import { MAX_DEVICES_PER_PARENT, MAX_SESSIONS_PER_ACCOUNT } from '../accounts';
+import { KEPT_HISTORY } from '../alerts';
+import { Scenario } from '../scenario';
 
 let world: Scenario;
 beforeEach(() => {

@@ -2,13 +2,10 @@
 import { BusRoute, BusRun, GPS_FIX_INTERVAL_MS, bearingDegrees, distanceMeters } from '../bus-simulator';
 import { ManualClock, TEST_START, clockLabel, iso } from '../clock';
 import { DEMO_DRIVER } from '../fleet';
-import {
-  APPROACH_LEAD_MS,
-  HOME_ARRIVAL_AFTER_START_MS,
-  HOME_RUN_ROUTE,
-  KEPT_HISTORY,
-  RIDE_PAUSE_MS,
-} from '../scenario';
+import { KEPT_HISTORY } from '../alerts';
+import { HOME_RUN_ROUTE } from '../home-run-route';
+import { APPROACH_LEAD_MS, RIDE_PAUSE_MS } from '../rides';
+import { HOME_ARRIVAL_AFTER_START_MS } from '../seeded-day';
 import { type DevService, type DevServiceOptions, startDevService } from '../server';
 
 const SQUARE = new BusRoute({

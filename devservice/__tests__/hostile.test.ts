@@ -14,7 +14,7 @@ import {
   ODD_STATUS_MESSAGE,
   ODD_TEXT,
 } from '../hostile';
-import { DEMO_PHONE } from '../scenario';
+import { DEMO_PHONE } from '../seeded-day';
 import { type DevService, startDevService } from '../server';
 
 let service: DevService;

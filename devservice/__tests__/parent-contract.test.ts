@@ -26,7 +26,7 @@ import {
   unregisterPushToken,
   verifyOtp,
 } from '../../client';
-import { DEMO_PHONE, UNLINKED_PHONE } from '../scenario';
+import { DEMO_PHONE, UNLINKED_PHONE } from '../seeded-day';
 import { type DevService, startDevService } from '../server';
 
 let service: DevService;

@@ -19,7 +19,7 @@ import {
   verifyOtp,
 } from '../../client';
 import { DEMO_DRIVER } from '../fleet';
-import { DEMO_PHONE, HOME_ARRIVAL_AFTER_START_MS } from '../scenario';
+import { DEMO_PHONE, HOME_ARRIVAL_AFTER_START_MS } from '../seeded-day';
 import { type DevService, startDevService } from '../server';
 
 let service: DevService;

@@ -1,5 +1,6 @@
 // The test control that makes the demonstration day larger, for the bench's rows at scale.
-import { HOME_RUN_ROUTE, lengthenedRoute, type ScenarioSizes } from '../scenario';
+import { HOME_RUN_ROUTE } from '../home-run-route';
+import { type ScenarioSizes, lengthenedRoute } from '../seeded-day';
 import { type DevService, startDevService } from '../server';
 
 let service: DevService;

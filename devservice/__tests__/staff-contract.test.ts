@@ -34,7 +34,7 @@ import {
   verifyOtp,
 } from '../../client';
 import { DEMO_DRIVER, DEMO_GATE } from '../fleet';
-import { DEMO_PHONE } from '../scenario';
+import { DEMO_PHONE } from '../seeded-day';
 import { type DevService, startDevService } from '../server';
 
 let service: DevService;

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Browser, BrowserContextOptions, Frame, Page } from 'playwright-core';
 
 import type { DevService } from '../../devservice/server';
-import { DEMO_PHONE } from '../../devservice/scenario';
+import { DEMO_PHONE } from '../../devservice/seeded-day';
 import { MAP_PAGE_SCRIPT } from '../../map/generated/map-page-script';
 import { signInWithCode } from '../../testing/browser/sign-in-steps';
 import { entryScripts, fileContains } from './expo-export';

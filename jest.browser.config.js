@@ -6,7 +6,7 @@ module.exports = {
   transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
   testMatch: ['<rootDir>/**/__tests__/**/*.browser.test.ts'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/dist/'],
-  moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/testing/virtual-env.ts' },
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1', '^expo/virtual/env$': '<rootDir>/testing/virtual-env.ts' },
   setupFilesAfterEnv: ['<rootDir>/testing/console-guard.ts'],
   globalSetup: '<rootDir>/e2e/support/build-web-app.ts',
   // A journey signs in across several screens in a real browser; the first one also waits for a cold bundle.

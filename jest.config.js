@@ -6,6 +6,8 @@
 process.env.TZ = 'Africa/Nairobi';
 
 const fakes = {
+  // The project's own modules by their path from the root, as the app's code names them.
+  '^@/(.*)$': '<rootDir>/$1',
   '^expo-secure-store$': '<rootDir>/testing/fakes/secure-store.ts',
   '^@react-native-async-storage/async-storage$': '<rootDir>/testing/fakes/async-storage.ts',
   '^expo-haptics$': '<rootDir>/testing/fakes/haptics.ts',

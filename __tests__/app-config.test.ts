@@ -3,10 +3,10 @@ import path from 'node:path';
 
 import type { ExpoConfig } from 'expo/config';
 
-import { appConfig, buildProfileOf, firebaseWarning, missingFirebaseMessage } from '../app.config';
+import { appConfig, buildProfileOf, firebaseWarning, missingFirebaseMessage } from '@/app.config';
 
 const PROJECT_ROOT = path.resolve(__dirname, '..');
-const STATIC = (require('../app.json') as { expo: ExpoConfig }).expo;
+const STATIC = (require('@/app.json') as { expo: ExpoConfig }).expo;
 const FIREBASE_FILE = '/secure/google-services.json';
 
 describe('the build profile decides whether Firebase may be missing', () => {

@@ -9,7 +9,7 @@ interface FakeContext {
   resolveRequest: jest.Mock;
 }
 
-const config = require('../metro.config.js') as { resolver: { resolveRequest: Resolve } };
+const config = require('@/metro.config.js') as { resolver: { resolveRequest: Resolve } };
 
 const UPSTREAM = { type: 'sourceFile', filePath: '/upstream/answer.js' };
 

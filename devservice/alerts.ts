@@ -1,5 +1,5 @@
 // The parents' alerts and the push messages each new one would send.
-import type { ParentNotification } from '../client/types';
+import type { ParentNotification } from '@/client/types';
 import type { Device } from './accounts';
 import { iso } from './clock';
 

@@ -1,5 +1,5 @@
 // The children linked to the parents: their day as the parent reads it, their events, their absences.
-import type { ChildEvent, ChildGps, ChildRecord, JourneyLeg, TodayStatus } from '../client/types';
+import type { ChildEvent, ChildGps, ChildRecord, JourneyLeg, TodayStatus } from '@/client/types';
 import type { BusFix, LatLng } from './bus-simulator';
 import { clockLabel, iso } from './clock';
 import type { Ride } from './rides';

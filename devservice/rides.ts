@@ -1,6 +1,6 @@
 // The rides: the simulated bus home on its timetable, the runs a driver drives from the app, and
 // what each does to the children on board. Timed happenings wait in a schedule until the clock passes them.
-import type { JourneyLeg } from '../client/types';
+import type { JourneyLeg } from '@/client/types';
 import type { Alerts } from './alerts';
 import { type BusFix, BusRun, type LatLng } from './bus-simulator';
 import type { Child, Children } from './children';

@@ -1,6 +1,6 @@
 // The seeded world of the local service, held in memory: the demonstration day, the accounts, the
 // rides and the alerts, each in its own module; this is the face the routes and tests use.
-import type { ChildEvent, ChildGps, ChildRecord, ParentNotification, ParentProfile } from '../client/types';
+import type { ChildEvent, ChildGps, ChildRecord, ParentNotification, ParentProfile } from '@/client/types';
 import { Accounts, type Device, type ParentAccount, type Session } from './accounts';
 import { Alerts, KEPT_HISTORY, type PushDelivery, type StoredNotification } from './alerts';
 import { Children } from './children';

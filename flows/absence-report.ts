@@ -1,13 +1,13 @@
 // "Not riding today": the confirmation, the report, and what the parent is told after it.
 import { useCallback, useRef, useState } from 'react';
 
-import { messageOf } from '../client/error-message';
-import { reportAbsence } from '../client/parent-operations';
-import type { ChildRecord } from '../client/types';
-import { currentSession } from '../state/session';
-import { useGone } from '../state/use-gone';
-import { childName } from '../status/names';
-import { showDialog } from '../ui/dialog';
+import { messageOf } from '@/client/error-message';
+import { reportAbsence } from '@/client/parent-operations';
+import type { ChildRecord } from '@/client/types';
+import { currentSession } from '@/state/session';
+import { useGone } from '@/state/use-gone';
+import { childName } from '@/status/names';
+import { showDialog } from '@/ui/dialog';
 
 /** Sends one "Not riding" report: "Done" and `reload` after it, or "Error" with why it failed. */
 export async function sendAbsenceReport(id: number, reload: () => Promise<void>): Promise<void> {

@@ -2,13 +2,13 @@
 // state: a second press that lands before the next frame must find the action running.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { messageOf } from '../client/error-message';
-import { syncChildren } from '../client/parent-operations';
-import type { ParentProfile } from '../client/types';
-import { formatPushError, setupPushNotificationsOrThrow } from '../notifications/push-registration';
-import { openAppSettings } from '../ui/app-settings';
-import { currentSession } from '../state/session';
-import { showDialog } from '../ui/dialog';
+import { messageOf } from '@/client/error-message';
+import { syncChildren } from '@/client/parent-operations';
+import type { ParentProfile } from '@/client/types';
+import { formatPushError, setupPushNotificationsOrThrow } from '@/notifications/push-registration';
+import { openAppSettings } from '@/ui/app-settings';
+import { currentSession } from '@/state/session';
+import { showDialog } from '@/ui/dialog';
 import { confirmParentSignOut, useParentSignOut } from './sign-out';
 
 export const ACCOUNT_TEXTS = {

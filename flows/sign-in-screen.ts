@@ -5,9 +5,9 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { showDialog } from '../ui/dialog';
-import { HOME_PATH, fillableCode, type SignInNext, type SignInOutcome, type StillShown } from '../state/sign-in';
-import { useSignedIn } from '../state/session';
+import { showDialog } from '@/ui/dialog';
+import { HOME_PATH, fillableCode, type SignInNext, type SignInOutcome, type StillShown } from '@/state/sign-in';
+import { useSignedIn } from '@/state/session';
 
 export interface SignInScreen {
   /** Shows the outcome's dialog, then opens its route. */

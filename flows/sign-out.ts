@@ -3,8 +3,8 @@
 import { useRouter } from 'expo-router';
 import { useCallback } from 'react';
 
-import { signOutParent } from '../state/sign-out';
-import { showDialog } from '../ui/dialog';
+import { signOutParent } from '@/state/sign-out';
+import { showDialog } from '@/ui/dialog';
 
 export const SESSION_ENDED_TEXTS = {
   title: 'Signed out',

@@ -1,6 +1,6 @@
 // The one-line scripts the map screen injects into the page, and the test for a payload the
 // page can place. Every value goes in as a script literal written by `jsString`.
-import type { ChildGps } from '../client/types';
+import type { ChildGps } from '@/client/types';
 import { jsString } from './map-html';
 
 export type MapStyleMode = 'streets' | 'satellite';

@@ -2,8 +2,8 @@
 // "Follow bus". The overlay lets touches through to the map everywhere but on its controls.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { par } from '../ui/palette';
-import { tabListProps, tabProps } from '../ui/tab-roles';
+import { par } from '@/ui/palette';
+import { tabListProps, tabProps } from '@/ui/tab-roles';
 import type { MapStyleMode } from './map-commands';
 
 const BACK_HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };

@@ -4,11 +4,11 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, AppState, BackHandler, StyleSheet, Text, View } from 'react-native';
 
-import { childIdFromParam } from '../status/child-id';
-import { selectionFeedback } from '../ui/haptics';
-import { par } from '../ui/palette';
-import { safeBack, type BackNavigator } from '../ui/safe-back';
-import { useTopInset } from '../ui/top-inset';
+import { childIdFromParam } from '@/status/child-id';
+import { selectionFeedback } from '@/ui/haptics';
+import { par } from '@/ui/palette';
+import { safeBack, type BackNavigator } from '@/ui/safe-back';
+import { useTopInset } from '@/ui/top-inset';
 import { MapOverlay } from './map-overlay';
 import { MAP_ERRORS } from './map-settings';
 import { MapUnavailable } from './map-unavailable';

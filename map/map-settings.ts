@@ -1,6 +1,6 @@
 // From the client configuration's map settings to the page document the map screen shows,
 // or the reason it cannot show one.
-import type { ClientConfig } from '../client/types';
+import type { ClientConfig } from '@/client/types';
 import { mapHtml } from './map-html';
 
 export const DEFAULT_STREET_STYLE = 'mapbox/streets-v12';

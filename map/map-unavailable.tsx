@@ -2,7 +2,7 @@
 // the map settings are wrong. With `onBack`, a button back under the reason.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { par } from '../ui/palette';
+import { par } from '@/ui/palette';
 
 export function MapUnavailable({ message, onBack }: { message: string; onBack?: () => void }) {
   return (

@@ -2,10 +2,10 @@
 // the page's status and follow messages, and the style and follow switches.
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 
-import { fetchChildGps } from '../client/parent-operations';
-import type { ChildGps } from '../client/types';
-import { selectionFeedback } from '../ui/haptics';
-import { useLivePoll } from '../ui/live-poll';
+import { fetchChildGps } from '@/client/parent-operations';
+import type { ChildGps } from '@/client/types';
+import { selectionFeedback } from '@/ui/haptics';
+import { useLivePoll } from '@/ui/live-poll';
 import { FOLLOW_COMMAND, gpsCommand, hasBusPosition, styleCommand, type MapStyleMode } from './map-commands';
 import { parsePageMessage } from './page-messages';
 import type { MapWebViewHandle } from './web-view-types';

@@ -2,7 +2,7 @@
 // per opening; or the error text the screen shows instead.
 import { useEffect, useState } from 'react';
 
-import { fetchClientConfig } from '../client/request';
+import { fetchClientConfig } from '@/client/request';
 import { MAP_ERRORS, mapDocumentFor } from './map-settings';
 
 export interface MapDocumentState {

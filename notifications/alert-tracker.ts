@@ -1,10 +1,10 @@
 // Finds the alerts in a polled list that are new since the last poll and shows the
 // newest unread one as a local notification, for phones where push is missing.
-import type { ParentNotification } from '../client/types';
-import { member, recordsOf } from '../client/records';
+import type { ParentNotification } from '@/client/types';
+import { member, recordsOf } from '@/client/records';
 import { ALERT_CHANNEL, ALERT_CHANNEL_ID } from './alert-channel';
 import type { LocalAlertContent } from './facility-types';
-import { currentSession, sessionKey } from '../state/session';
+import { currentSession, sessionKey } from '@/state/session';
 import { loadNotificationsModule } from './push-facility';
 
 export const LOCAL_ALERT_TITLE_FALLBACK = 'Trevolo alert';

@@ -1,8 +1,8 @@
 // How an alert looks in the in-app list: its icon and colours chosen from its wording, its
 // age, the display order, and the read marks that the screen applies before the service does.
-import { colors } from '../client/colors';
-import type { ParentNotification } from '../client/types';
-import { dateTimeFormat } from '../status/date-formats';
+import { colors } from '@/client/colors';
+import type { ParentNotification } from '@/client/types';
+import { dateTimeFormat } from '@/status/date-formats';
 
 export interface AlertVisual {
   /** Glyph of the icon font. */

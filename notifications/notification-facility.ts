@@ -6,7 +6,7 @@ import type * as ExpoHaptics from 'expo-haptics';
 import type * as ExpoNotifications from 'expo-notifications';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import { member, plainObjectOrEmpty } from '../client/records';
+import { member, plainObjectOrEmpty } from '@/client/records';
 import type {
   AlertChannelSettings,
   LoadPlatformFacility,

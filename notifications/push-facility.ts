@@ -1,6 +1,6 @@
 // The phone's notification facility as push registration uses it: loaded once per use, the
 // alert channel, and the one permission check the phone can run at a time.
-import { forNewProcess } from '../state/process-life';
+import { forNewProcess } from '@/state/process-life';
 import { ALERT_CHANNEL } from './alert-channel';
 import type { NotificationFacility } from './facility-types';
 import { loadPlatformFacility } from './notification-facility';

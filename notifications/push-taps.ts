@@ -1,9 +1,9 @@
 // Notifications that arrive or are tapped while the app runs, and the tap that launched it.
 // The listeners belong to the session that attached them; the taps already handled are
 // remembered for the process's life, since the launching tap is offered again on every attach.
-import { isObjectOrList } from '../client/records';
-import { forNewProcess } from '../state/process-life';
-import { currentSession, sessionKey, type Session } from '../state/session';
+import { isObjectOrList } from '@/client/records';
+import { forNewProcess } from '@/state/process-life';
+import { currentSession, sessionKey, type Session } from '@/state/session';
 import type { FacilitySubscription, NotificationFacility } from './facility-types';
 import { loadNotifications } from './push-facility';
 import { attachTokenRefreshListener, removeQuietly } from './push-token';

@@ -1,11 +1,11 @@
 // The device's push token: fetched from the facility, registered with the service (with
 // retries), kept up to date through the facility's token events, and unregistered at sign-out.
 // What a session registered is the session's: it goes when the session ends.
-import { registerPushToken, unregisterPushToken } from '../client/parent-operations';
-import { configureApi, isApiError } from '../client/request';
-import { isObjectOrList } from '../client/records';
-import type { PushTokenInfo } from '../client/types';
-import { currentSession, sessionKey, type Session } from '../state/session';
+import { registerPushToken, unregisterPushToken } from '@/client/parent-operations';
+import { configureApi, isApiError } from '@/client/request';
+import { isObjectOrList } from '@/client/records';
+import type { PushTokenInfo } from '@/client/types';
+import { currentSession, sessionKey, type Session } from '@/state/session';
 import type { FacilitySubscription, NotificationFacility } from './facility-types';
 import {
   ensureAndroidChannel,

@@ -2,10 +2,11 @@ import { useRouter } from 'expo-router';
 import { useEffect } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { forgetColdLink } from '../state/cold-link';
-import { PrimaryButton, par } from '../ui';
+import { forgetColdLink } from '@/state/cold-link';
+import { PrimaryButton } from '@/ui/buttons';
+import { par } from '@/ui/palette';
 
-const BRAND_MARK = require('../assets/brand-mark.png');
+const BRAND_MARK = require('@/assets/brand-mark.png');
 
 // An address that leads to no screen: a way home instead of the router's developer page.
 export default function NotFoundScreen() {

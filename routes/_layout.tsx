@@ -3,21 +3,21 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
-import { afterFirstScreen } from '../client/after-first-screen';
-import { AppErrorBoundary } from '../client/app-error-boundary';
-import { useIconFonts, loadIconFont } from '../client/icon-fonts';
-import { configureApi, fetchClientConfig } from '../client/request';
-import { useSplashBoot } from '../client/splash-boot';
-import { primePushPermission } from '../notifications/push-registration';
-import { rememberColdLink } from '../state/cold-link';
-import { watchHistoryReturns } from '../state/history-return';
-import { useSignedIn } from '../state/session';
-import { tellSessionEnded } from '../flows/sign-out';
-import { watchForRefusedSessions } from '../state/sign-out';
-import { AppProviders } from '../ui/app-providers';
-import { par } from '../ui/palette';
-import { ScreenColumn } from '../ui/screen-column';
-import { AppStatusBar } from '../ui/screen-status-bar';
+import { afterFirstScreen } from '@/client/after-first-screen';
+import { AppErrorBoundary } from '@/client/app-error-boundary';
+import { useIconFonts, loadIconFont } from '@/client/icon-fonts';
+import { configureApi, fetchClientConfig } from '@/client/request';
+import { useSplashBoot } from '@/client/splash-boot';
+import { primePushPermission } from '@/notifications/push-registration';
+import { rememberColdLink } from '@/state/cold-link';
+import { watchHistoryReturns } from '@/state/history-return';
+import { useSignedIn } from '@/state/session';
+import { tellSessionEnded } from '@/flows/sign-out';
+import { watchForRefusedSessions } from '@/state/sign-out';
+import { AppProviders } from '@/ui/app-providers';
+import { par } from '@/ui/palette';
+import { ScreenColumn } from '@/ui/screen-column';
+import { AppStatusBar } from '@/ui/screen-status-bar';
 
 // Every request of the parent app, the very first included, is made in the parent role.
 configureApi({ role: 'parent' });

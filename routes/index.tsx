@@ -2,9 +2,9 @@ import { Redirect, router, type Href } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { colors } from '../client/colors';
-import { takeColdLink } from '../state/cold-link';
-import { HOME_ROUTE, launchDecisionShown, takeLaunchDecision, type LaunchRoute } from '../state/launch-gate';
+import { colors } from '@/client/colors';
+import { takeColdLink } from '@/state/cold-link';
+import { HOME_ROUTE, launchDecisionShown, takeLaunchDecision, type LaunchRoute } from '@/state/launch-gate';
 
 // Signed in, an app started at a link opens that link; signed out, the link is not kept.
 function withColdLink(next: LaunchRoute): Href {

@@ -7,11 +7,11 @@
 // BENCH_POLLING_SECONDS shortens the minute for a quick look.
 import type { Page } from 'playwright-core';
 
-import { startDevService, type DevService } from '../devservice/server';
-import { launchMapBrowser } from '../map/testing/map-browser';
-import { PHONE_VIEWPORT, keepOnThisMachine } from '../testing/browser/loopback-only';
-import { button, signInWithCode, tab } from '../testing/browser/sign-in-steps';
-import { e2eWebDir, ensureWebBuild } from '../testing/browser/web-build';
+import { startDevService, type DevService } from '@/devservice/server';
+import { launchMapBrowser } from '@/map/testing/map-browser';
+import { PHONE_VIEWPORT, keepOnThisMachine } from '@/testing/browser/loopback-only';
+import { button, signInWithCode, tab } from '@/testing/browser/sign-in-steps';
+import { e2eWebDir, ensureWebBuild } from '@/testing/browser/web-build';
 import { describeVerdict, judgeWindow, maxTicks, type RequestKey, type ScreenPolls } from './polling-expectations';
 
 const WINDOW_MS = Number(process.env.BENCH_POLLING_SECONDS ?? 60) * 1000;

@@ -21,10 +21,10 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser } from 'playwright-core';
 
-import { startDevService, type DevService } from '../devservice/server';
-import { MAP_GOALS } from '../map/bench/map-goals';
-import { launchMapBrowser } from '../map/testing/map-browser';
-import { PROJECT_ROOT, ensureWebBuild } from '../testing/browser/web-build';
+import { startDevService, type DevService } from '@/devservice/server';
+import { MAP_GOALS } from '@/map/bench/map-goals';
+import { launchMapBrowser } from '@/map/testing/map-browser';
+import { PROJECT_ROOT, ensureWebBuild } from '@/testing/browser/web-build';
 import { BLANK_TEXT, makeBlankApp, type BlankApp } from './bench/blank-app';
 import {
   bytesBySource,

@@ -4,7 +4,7 @@
 import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import { PROJECT_ROOT } from '../testing/browser/web-build';
+import { PROJECT_ROOT } from '@/testing/browser/web-build';
 
 export interface DeniedModule {
   /** A package name, or a project-relative file. */

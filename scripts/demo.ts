@@ -3,9 +3,9 @@
 // one origin, so the app in the browser talks to the page's own address.
 import { parseArgs } from 'node:util';
 
-import { DEMO_PHONE_LOCAL } from '../devservice/seeded-day';
-import { startDevService, type DevService } from '../devservice/server';
-import { ensureWebBuild } from '../testing/browser/web-build';
+import { DEMO_PHONE_LOCAL } from '@/devservice/seeded-day';
+import { startDevService, type DevService } from '@/devservice/server';
+import { ensureWebBuild } from '@/testing/browser/web-build';
 
 const HOST = '127.0.0.1';
 const WEB_DIR = 'dist/web';

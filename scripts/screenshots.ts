@@ -7,11 +7,11 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { AppHarness, launchApp, waitForPath } from '../testing/browser/app-harness';
-import { mapFrame } from '../testing/browser/live-map';
-import { PHONE_VIEWPORT } from '../testing/browser/loopback-only';
-import { DEMO_PHONE_NUMBER, button, signInWithCode, tab, waitForTitle } from '../testing/browser/sign-in-steps';
-import { PROJECT_ROOT, ensureWebBuild } from '../testing/browser/web-build';
+import { AppHarness, launchApp, waitForPath } from '@/testing/browser/app-harness';
+import { mapFrame } from '@/testing/browser/live-map';
+import { PHONE_VIEWPORT } from '@/testing/browser/loopback-only';
+import { DEMO_PHONE_NUMBER, button, signInWithCode, tab, waitForTitle } from '@/testing/browser/sign-in-steps';
+import { PROJECT_ROOT, ensureWebBuild } from '@/testing/browser/web-build';
 
 const SCREENSHOT_DIR = path.join(PROJECT_ROOT, 'docs', 'screenshots');
 const IMAGE_DIR = path.join(PROJECT_ROOT, 'docs', 'images');

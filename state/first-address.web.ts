@@ -3,7 +3,7 @@
 // alone, so the address becomes that route and the router starts on it without drawing the
 // gate; with a stored token the root stays the gate's, and its profile request goes out now
 // rather than once the gate is drawn.
-import { configureApi } from '../client/request';
+import { configureApi } from '@/client/request';
 import { decideLaunchRoute, handDecisionToGate } from './launch-gate';
 
 /** A route's address in the browser: its groups are no part of it. */

@@ -4,7 +4,7 @@
 // confirms the stored token first and then opens that address.
 import { router } from 'expo-router';
 
-import { getTokenNow } from '../client/request';
+import { getTokenNow } from '@/client/request';
 import { rememberColdLink } from './cold-link';
 import { isSignedIn } from './session';
 

@@ -1,7 +1,7 @@
 // Which screen the parent app opens with, from what the device holds and what the service says.
-import { getTokenNow, isSessionRefused, setToken } from '../client/request';
-import { getHasPinNow, getStoredPhoneNow } from '../client/storage';
-import { setupPushNotifications } from '../notifications/push-registration';
+import { getTokenNow, isSessionRefused, setToken } from '@/client/request';
+import { getHasPinNow, getStoredPhoneNow } from '@/client/storage';
+import { setupPushNotifications } from '@/notifications/push-registration';
 import { useParentStore } from './parent-store';
 import { beginSession, currentSession, enterSignedIn, isSignedIn, sessionKey } from './session';
 import { loadParentProfile, startEarlyChildren } from './session-requests';

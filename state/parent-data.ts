@@ -1,8 +1,8 @@
 // The signed-in shell's background refresh of the parent's data, and the guard that keeps
 // answers of a session that has ended out of the emptied state.
-import { fetchNotifications, syncChildren } from '../client/parent-operations';
-import type { ParentNotification } from '../client/types';
-import { processPolledAlerts } from '../notifications/alert-tracker';
+import { fetchNotifications, syncChildren } from '@/client/parent-operations';
+import type { ParentNotification } from '@/client/types';
+import { processPolledAlerts } from '@/notifications/alert-tracker';
 import { currentSession, sessionKey, type Session } from './session';
 
 type SetNotifications = (notifications: ParentNotification[], unread: number) => void;

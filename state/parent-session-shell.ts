@@ -2,14 +2,14 @@
 // background refresh, push setup and push listeners for as long as the shell lives.
 import { useEffect, useRef, useState } from 'react';
 
-import { getToken, getTokenNow, isSessionRefused, setToken } from '../client/request';
-import type { PushTokenInfo } from '../client/types';
+import { getToken, getTokenNow, isSessionRefused, setToken } from '@/client/request';
+import type { PushTokenInfo } from '@/client/types';
 import {
   attachPushListeners,
   collectPushTokenForLogin,
   setupPushNotifications,
   type PushNavigator,
-} from '../notifications/push-registration';
+} from '@/notifications/push-registration';
 import { bootstrapParentData } from './parent-data';
 import { consumeFreshSession, currentSession } from './session';
 import { loadParentProfile } from './session-requests';

@@ -2,7 +2,7 @@
 // and a tick that tells screens to reload. Never stored on the device.
 import { create } from 'zustand';
 
-import type { ChildRecord, ParentNotification, ParentProfile } from '../client/types';
+import type { ChildRecord, ParentNotification, ParentProfile } from '@/client/types';
 
 export interface ParentState {
   parent: ParentProfile | null;

@@ -1,9 +1,9 @@
 // The requests a session shares: its one profile request in flight, and home's first list of
 // children asked for with the launch's profile request. Both are the session's: a newer
 // session never joins them, and they go when it ends.
-import { fetchChildren, fetchParentMe } from '../client/parent-operations';
-import { isSessionRefused } from '../client/request';
-import type { ChildRecord, ParentProfile, PushTokenInfo } from '../client/types';
+import { fetchChildren, fetchParentMe } from '@/client/parent-operations';
+import { isSessionRefused } from '@/client/request';
+import type { ChildRecord, ParentProfile, PushTokenInfo } from '@/client/types';
 import { currentSession, sessionKey, type Session } from './session';
 
 const PROFILE_REQUESTS = sessionKey<Map<string, Promise<ParentProfile>>>('profile requests');

@@ -6,7 +6,7 @@
 // alert tracker's record, the registered push token) is held by it and goes with it.
 import { create } from 'zustand';
 
-import { setDefaultRequestSignal } from '../client/request';
+import { setDefaultRequestSignal } from '@/client/request';
 
 /** A name for something a session holds, typed by what it holds. */
 export interface SessionKey<T> {

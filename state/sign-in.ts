@@ -1,20 +1,13 @@
 // The sign-in steps behind the phone, code, PIN and set-PIN screens. Each sequence runs its
 // steps in order, never throws, and tells the screen what to show and where to go next.
-import {
-  endLoginSession,
-  pinLogin,
-  requestOtp,
-  setPin,
-  verifyOtp,
-  type LoginAnswer,
-} from '../client/parent-operations';
-import { isPlainObject } from '../client/records';
-import { messageOf } from '../client/error-message';
-import { ApiError, MESSAGES } from '../client/request';
-import { getStoredPhone, setHasPin, setStoredPhone } from '../client/storage';
-import { setToken } from '../client/token-slot';
-import type { ParentProfile } from '../client/types';
-import { SIGN_IN_NATIVE_WAIT_MS, collectPushTokenForLogin, setupPushNotifications } from '../notifications/push-token';
+import { endLoginSession, pinLogin, requestOtp, setPin, verifyOtp, type LoginAnswer } from '@/client/parent-operations';
+import { isPlainObject } from '@/client/records';
+import { messageOf } from '@/client/error-message';
+import { ApiError, MESSAGES } from '@/client/request';
+import { getStoredPhone, setHasPin, setStoredPhone } from '@/client/storage';
+import { setToken } from '@/client/token-slot';
+import type { ParentProfile } from '@/client/types';
+import { SIGN_IN_NATIVE_WAIT_MS, collectPushTokenForLogin, setupPushNotifications } from '@/notifications/push-token';
 import { useParentStore } from './parent-store';
 import { beginSession, currentSession, enterSignedIn, markFreshSession, type Session } from './session';
 

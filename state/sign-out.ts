@@ -3,11 +3,11 @@
 // Either way every trace of the session in memory and the token are cleared.
 import { router } from 'expo-router';
 
-import { parentLogout } from '../client/parent-operations';
-import { heldToken, onTokenRefused, setToken } from '../client/request';
-import { getHasPin, getStoredPhone } from '../client/storage';
-import { getRegisteredPushToken, teardownPushNotifications } from '../notifications/push-registration';
-import { clearShownNotifications } from '../notifications/shown-notifications';
+import { parentLogout } from '@/client/parent-operations';
+import { heldToken, onTokenRefused, setToken } from '@/client/request';
+import { getHasPin, getStoredPhone } from '@/client/storage';
+import { getRegisteredPushToken, teardownPushNotifications } from '@/notifications/push-registration';
+import { clearShownNotifications } from '@/notifications/shown-notifications';
 import { useParentStore } from './parent-store';
 import { currentSession, isSignedIn, leaveSignedIn, type Session } from './session';
 import { whenProfileRefused } from './session-requests';

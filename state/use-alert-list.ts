@@ -3,10 +3,10 @@
 // the screen first and tell the service afterwards.
 import { useCallback, useMemo, useRef, useState } from 'react';
 
-import { messageOf } from '../client/error-message';
-import { markAllNotificationsRead, markNotificationRead } from '../client/parent-operations';
-import type { ParentNotification } from '../client/types';
-import { LOCAL_ALERT_TITLE_FALLBACK } from '../notifications/alert-tracker';
+import { messageOf } from '@/client/error-message';
+import { markAllNotificationsRead, markNotificationRead } from '@/client/parent-operations';
+import type { ParentNotification } from '@/client/types';
+import { LOCAL_ALERT_TITLE_FALLBACK } from '@/notifications/alert-tracker';
 import {
   alertsNewestFirst,
   alertVisual,
@@ -15,9 +15,9 @@ import {
   sameAlert,
   withAlertRead,
   withAllAlertsRead,
-} from '../notifications/alert-visuals';
-import type { AlertCardData } from '../ui/alert-card';
-import { useLivePoll } from '../ui/live-poll';
+} from '@/notifications/alert-visuals';
+import type { AlertCardData } from '@/ui/alert-card';
+import { useLivePoll } from '@/ui/live-poll';
 import { beginAlertMark, fetchAlertsIntoState } from './parent-data';
 import { useParentStore } from './parent-store';
 import { currentSession } from './session';

@@ -2,9 +2,9 @@
 // on pull-to-refresh and whenever a push notification arrives.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { fetchChildren } from '../client/parent-operations';
-import type { ChildRecord } from '../client/types';
-import { useLivePoll } from '../ui/live-poll';
+import { fetchChildren } from '@/client/parent-operations';
+import type { ChildRecord } from '@/client/types';
+import { useLivePoll } from '@/ui/live-poll';
 import { useParentStore } from './parent-store';
 import { sameAnswer } from './same-answer';
 import { currentSession } from './session';

@@ -3,12 +3,12 @@
 // screen has only what home's list already holds, or nothing to claim.
 import { useCallback, useState } from 'react';
 
-import { fetchChild, fetchChildHistory } from '../client/parent-operations';
-import { messageOf } from '../client/error-message';
-import { isPlainObject } from '../client/records';
-import { isApiError } from '../client/request';
-import type { ChildEvent, ChildRecord } from '../client/types';
-import { useLivePoll } from '../ui/live-poll';
+import { fetchChild, fetchChildHistory } from '@/client/parent-operations';
+import { messageOf } from '@/client/error-message';
+import { isPlainObject } from '@/client/records';
+import { isApiError } from '@/client/request';
+import type { ChildEvent, ChildRecord } from '@/client/types';
+import { useLivePoll } from '@/ui/live-poll';
 import { useParentStore } from './parent-store';
 import { currentSession } from './session';
 import { sameAnswer } from './same-answer';

@@ -2,7 +2,7 @@
 // shows one quiet line with the time of its last good answer, until a load succeeds again.
 import { useCallback, useRef, useState } from 'react';
 
-import { dateTimeFormat } from '../status/date-formats';
+import { dateTimeFormat } from '@/status/date-formats';
 
 /** Failed loads in a row, each a poll period apart, after which the data counts as stale. */
 export const STALE_AFTER_FAILURES = 3;

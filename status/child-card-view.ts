@@ -1,8 +1,8 @@
 // The texts of a child card on the home screen, worded from the child's record.
-import { recordsOf } from '../client/records';
-import type { ChildRecord, JourneyLeg, TodayStatus } from '../client/types';
-import type { ChildCardData } from '../ui/child-card';
-import type { JourneyLine } from '../ui/journey-row';
+import { recordsOf } from '@/client/records';
+import type { ChildRecord, JourneyLeg, TodayStatus } from '@/client/types';
+import type { ChildCardData } from '@/ui/child-card';
+import type { JourneyLine } from '@/ui/journey-row';
 
 import {
   canTrackBus,

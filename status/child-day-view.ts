@@ -1,7 +1,7 @@
 // The texts of the child screen, worded from the child's record and today's events. Records
 // may come in any shape; every reader here falls back rather than throws.
-import { recordsOf } from '../client/records';
-import type { ChildEvent, ChildRecord, JourneyLeg, TodayStatus } from '../client/types';
+import { recordsOf } from '@/client/records';
+import type { ChildEvent, ChildRecord, JourneyLeg, TodayStatus } from '@/client/types';
 
 import {
   canTrackBus,

@@ -1,7 +1,7 @@
 // What a child's status code means: its label, whether an expected arrival and live
 // tracking apply, and what to say when tracking is refused. The service's own texts and
 // flags win; these rules only fill in where it sends none.
-import type { ChildRecord, TodayStatus } from '../client/types';
+import type { ChildRecord, TodayStatus } from '@/client/types';
 
 import { dateTimeFormat } from './date-formats';
 import { hasId, numberOf, recordOf, textOf, type DateTextOptions } from './fields';

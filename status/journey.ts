@@ -1,5 +1,5 @@
 // Grade and journey-leg texts of the child cards and the child screen.
-import type { JourneyLeg } from '../client/types';
+import type { JourneyLeg } from '@/client/types';
 
 import { recordOf, textOf } from './fields';
 

@@ -1,5 +1,5 @@
 // Names, greeting and the home screen's subtitle.
-import type { ChildRecord, ParentProfile } from '../client/types';
+import type { ChildRecord, ParentProfile } from '@/client/types';
 
 import { dateTimeFormat } from './date-formats';
 import { recordOf, textOf, type DateTextOptions } from './fields';

@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- mock factories load the fakes */
 import Constants from 'expo-constants';
 
-import appJson from '../app.json';
+import appJson from '@/app.json';
 
 // The web view has no native module under jest: an in-memory fake stands in for it.
 jest.mock('react-native-webview', () => require('./fakes/webview'));

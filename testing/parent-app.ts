@@ -2,10 +2,10 @@
 // pending promise steps (storage, service answers) run.
 import { act } from 'expo-router/testing-library';
 
-import { configureApi, setToken } from '../client/request';
-import { useParentStore } from '../state/parent-store';
-import { startNewProcess } from '../state/process-life';
-import { endSession, leaveSignedIn } from '../state/session';
+import { configureApi, setToken } from '@/client/request';
+import { useParentStore } from '@/state/parent-store';
+import { startNewProcess } from '@/state/process-life';
+import { endSession, leaveSignedIn } from '@/state/session';
 import { __fake as service } from './fakes/parent-service';
 
 /** A process as the app starts it: parent role, no token, empty state, signed out, the default service. */

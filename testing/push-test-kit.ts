@@ -2,9 +2,9 @@
 // module-wide push state, a new signed-in session) on fake timers, and a few promise helpers.
 // The test file itself maps the facility and the device calls to their fakes.
 /* eslint-disable @typescript-eslint/no-require-imports -- fresh modules per test */
-import type * as ClientModule from '../client';
-import type * as PushModule from '../notifications/push-registration';
-import type * as SessionModule from '../state/session';
+import type * as ClientModule from '@/client';
+import type * as PushModule from '@/notifications/push-registration';
+import type * as SessionModule from '@/state/session';
 import type * as FacilityFake from './fakes/notification-facility';
 import type * as DevicesFake from './fakes/push-devices';
 
@@ -17,11 +17,11 @@ export let sessions: typeof SessionModule;
 /** A fresh process: the modules loaded anew, a signed-in session begun. */
 export function loadFreshPushModules(): void {
   jest.resetModules();
-  push = require('../notifications/push-registration');
+  push = require('@/notifications/push-registration');
   facility = require('./fakes/notification-facility').__fake;
   service = require('./fakes/push-devices').__fake;
-  client = require('../client');
-  sessions = require('../state/session');
+  client = require('@/client');
+  sessions = require('@/state/session');
   sessions.beginSession();
 }
 

@@ -6,7 +6,7 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { renderRouter } from 'expo-router/testing-library';
 
-import { enterSignedIn } from '../state/session';
+import { enterSignedIn } from '@/state/session';
 import { ROUTES_DIR } from './render-app';
 
 export const tabPresses: string[] = [];

@@ -5,7 +5,7 @@ import { par, radius } from './palette';
 import { useTopInset } from './top-inset';
 
 // The tile is the mark's ground: the launcher icon's own blue square would show inside it.
-const BRAND_MARK = require('../assets/brand-mark.png');
+const BRAND_MARK = require('@/assets/brand-mark.png');
 
 export interface AuthLayoutProps {
   title: string;

@@ -4,7 +4,7 @@
 import { memo, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { eventLineTime, type EventLine, type LegLine } from '../status/child-day-view';
+import { eventLineTime, type EventLine, type LegLine } from '@/status/child-day-view';
 import { AppIcon } from './app-icon';
 import { Avatar } from './avatar';
 import { base } from './base-styles';

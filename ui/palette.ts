@@ -1,6 +1,6 @@
 // The parent app's palette and corner radii. Plain data, free of React Native, so that
 // pure modules (the status vocabulary among them) can use it outside the app runtime.
-import { colors } from '../client/colors';
+import { colors } from '@/client/colors';
 
 export const par = Object.freeze({
   ...colors.parent,

@@ -4,19 +4,19 @@ import { Tabs } from 'expo-router/js-tabs';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { RefreshControl } from 'react-native';
 
-import { ApiError, setToken } from '../../client/request';
-import { processPolledAlerts, resetLocalAlertTracker } from '../../notifications/alert-tracker';
-import { useParentStore } from '../../state/parent-store';
-import { enterSignedIn } from '../../state/session';
-import { signOutParent } from '../../state/sign-out';
-import { recordDialogs } from '../../testing/dialogs';
-import { __fake as facility } from '../../testing/fakes/notification-facility';
-import { DEMO_PROFILE, __fake as service } from '../../testing/fakes/parent-service';
-import { resetParentApp, settle } from '../../testing/parent-app';
-import { ROUTES_DIR, renderApp } from '../../testing/render-app';
+import { ApiError, setToken } from '@/client/request';
+import { processPolledAlerts, resetLocalAlertTracker } from '@/notifications/alert-tracker';
+import { useParentStore } from '@/state/parent-store';
+import { enterSignedIn } from '@/state/session';
+import { signOutParent } from '@/state/sign-out';
+import { recordDialogs } from '@/testing/dialogs';
+import { __fake as facility } from '@/testing/fakes/notification-facility';
+import { DEMO_PROFILE, __fake as service } from '@/testing/fakes/parent-service';
+import { resetParentApp, settle } from '@/testing/parent-app';
+import { ROUTES_DIR, renderApp } from '@/testing/render-app';
 
-jest.mock('../../client/parent-operations', () => require('../../testing/fakes/parent-service'));
-jest.mock('../../notifications/notification-facility', () => require('../../testing/fakes/notification-facility'));
+jest.mock('@/client/parent-operations', () => require('@/testing/fakes/parent-service'));
+jest.mock('@/notifications/notification-facility', () => require('@/testing/fakes/notification-facility'));
 
 const EMPTY_TEXT = "No alerts yet. You will be notified when your child's bus status changes.";
 const NOTE = 'Alerts older than 5 school days (Mon–Fri) are removed automatically.';

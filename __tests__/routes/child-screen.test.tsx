@@ -3,23 +3,23 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { ScrollView, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { ApiError, setToken } from '../../client/request';
-import { CHILD_LOAD_FAILED } from '../../state/use-child-day';
-import type { ChildRecord } from '../../client/types';
-import { useParentStore } from '../../state/parent-store';
-import { enterSignedIn } from '../../state/session';
-import { recordDialogs } from '../../testing/dialogs';
-import { DEMO_PROFILE, __fake as service } from '../../testing/fakes/parent-service';
-import { __fake as haptics } from '../../testing/fakes/haptics';
-import { resetParentApp, settle } from '../../testing/parent-app';
-import { renderApp } from '../../testing/render-app';
+import { ApiError, setToken } from '@/client/request';
+import { CHILD_LOAD_FAILED } from '@/state/use-child-day';
+import type { ChildRecord } from '@/client/types';
+import { useParentStore } from '@/state/parent-store';
+import { enterSignedIn } from '@/state/session';
+import { recordDialogs } from '@/testing/dialogs';
+import { DEMO_PROFILE, __fake as service } from '@/testing/fakes/parent-service';
+import { __fake as haptics } from '@/testing/fakes/haptics';
+import { resetParentApp, settle } from '@/testing/parent-app';
+import { renderApp } from '@/testing/render-app';
 
-jest.mock('../../client/parent-operations', () => require('../../testing/fakes/parent-service'));
-jest.mock('../../notifications/notification-facility', () => require('../../testing/fakes/notification-facility'));
+jest.mock('@/client/parent-operations', () => require('@/testing/fakes/parent-service'));
+jest.mock('@/notifications/notification-facility', () => require('@/testing/fakes/notification-facility'));
 // Counts the timeline's row renders; the rows draw as they do in the app.
-jest.mock('../../ui/timeline-item', () => {
+jest.mock('@/ui/timeline-item', () => {
   const { memo } = require('react');
-  const actual = jest.requireActual('../../ui/timeline-item');
+  const actual = jest.requireActual('@/ui/timeline-item');
   const draw = actual.TimelineItem.type;
   const renders = { count: 0 };
   return {
@@ -30,7 +30,7 @@ jest.mock('../../ui/timeline-item', () => {
     }),
   };
 });
-const rowRenders: { count: number } = require('../../ui/timeline-item').renders;
+const rowRenders: { count: number } = require('@/ui/timeline-item').renders;
 
 let dialogs: ReturnType<typeof recordDialogs>;
 

@@ -1,20 +1,20 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- mock factories load the fakes */
 import { act, fireEvent, screen, testRouter } from 'expo-router/testing-library';
 
-import { consumeFreshSession } from '../../state/session';
-import { ApiError, getToken } from '../../client/request';
-import { setHasPin, setStoredPhone } from '../../client/storage';
-import { useParentStore } from '../../state/parent-store';
-import { signOutParent } from '../../state/sign-out';
-import { recordDialogs } from '../../testing/dialogs';
-import { __fake as facility } from '../../testing/fakes/notification-facility';
-import { __fake as service } from '../../testing/fakes/parent-service';
-import { __fake as secureStore } from '../../testing/fakes/secure-store';
-import { resetParentApp, settle } from '../../testing/parent-app';
-import { PRESS_STEPS, button, expectPath, openApp, press } from '../../testing/sign-in-steps';
+import { consumeFreshSession } from '@/state/session';
+import { ApiError, getToken } from '@/client/request';
+import { setHasPin, setStoredPhone } from '@/client/storage';
+import { useParentStore } from '@/state/parent-store';
+import { signOutParent } from '@/state/sign-out';
+import { recordDialogs } from '@/testing/dialogs';
+import { __fake as facility } from '@/testing/fakes/notification-facility';
+import { __fake as service } from '@/testing/fakes/parent-service';
+import { __fake as secureStore } from '@/testing/fakes/secure-store';
+import { resetParentApp, settle } from '@/testing/parent-app';
+import { PRESS_STEPS, button, expectPath, openApp, press } from '@/testing/sign-in-steps';
 
-jest.mock('../../client/parent-operations', () => require('../../testing/fakes/parent-service'));
-jest.mock('../../notifications/notification-facility', () => require('../../testing/fakes/notification-facility'));
+jest.mock('@/client/parent-operations', () => require('@/testing/fakes/parent-service'));
+jest.mock('@/notifications/notification-facility', () => require('@/testing/fakes/notification-facility'));
 
 const PHONE = '+254712345678';
 let dialogs: ReturnType<typeof recordDialogs>;

@@ -3,21 +3,21 @@ import { useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Image, RefreshControl, Text } from 'react-native';
 
-import { ApiError, setToken } from '../../client/request';
-import type { ChildRecord, JourneyLeg, TodayStatus } from '../../client/types';
-import { useParentStore } from '../../state/parent-store';
-import { EARLY_CHILDREN_FRESH_MS } from '../../state/session-requests';
-import { enterSignedIn, leaveSignedIn } from '../../state/session';
-import { signOutParent } from '../../state/sign-out';
-import { homeSubtitle } from '../../status';
-import { recordDialogs } from '../../testing/dialogs';
-import { __fake as facility } from '../../testing/fakes/notification-facility';
-import { DEMO_PROFILE, __fake as service } from '../../testing/fakes/parent-service';
-import { resetParentApp, settle } from '../../testing/parent-app';
-import { ROUTES_DIR, renderApp } from '../../testing/render-app';
+import { ApiError, setToken } from '@/client/request';
+import type { ChildRecord, JourneyLeg, TodayStatus } from '@/client/types';
+import { useParentStore } from '@/state/parent-store';
+import { EARLY_CHILDREN_FRESH_MS } from '@/state/session-requests';
+import { enterSignedIn, leaveSignedIn } from '@/state/session';
+import { signOutParent } from '@/state/sign-out';
+import { homeSubtitle } from '@/status';
+import { recordDialogs } from '@/testing/dialogs';
+import { __fake as facility } from '@/testing/fakes/notification-facility';
+import { DEMO_PROFILE, __fake as service } from '@/testing/fakes/parent-service';
+import { resetParentApp, settle } from '@/testing/parent-app';
+import { ROUTES_DIR, renderApp } from '@/testing/render-app';
 
-jest.mock('../../client/parent-operations', () => require('../../testing/fakes/parent-service'));
-jest.mock('../../notifications/notification-facility', () => require('../../testing/fakes/notification-facility'));
+jest.mock('@/client/parent-operations', () => require('@/testing/fakes/parent-service'));
+jest.mock('@/notifications/notification-facility', () => require('@/testing/fakes/notification-facility'));
 
 // A parent already signed in: the shell trusts the profile held and shows the tabs at once.
 beforeEach(async () => {

@@ -2,17 +2,17 @@
 import { screen, waitFor } from 'expo-router/testing-library';
 import { ActivityIndicator } from 'react-native';
 
-import { ApiError, getToken, setToken } from '../../client/request';
-import { STORAGE_KEYS, setHasPin, setStoredPhone } from '../../client/storage';
-import { launchRouteFromDevice, type DeviceHolding } from '../../state/launch-gate';
-import { useParentStore } from '../../state/parent-store';
-import { __fake as service } from '../../testing/fakes/parent-service';
-import { __fake as secureStore } from '../../testing/fakes/secure-store';
-import { resetParentApp, settle } from '../../testing/parent-app';
-import { renderApp } from '../../testing/render-app';
+import { ApiError, getToken, setToken } from '@/client/request';
+import { STORAGE_KEYS, setHasPin, setStoredPhone } from '@/client/storage';
+import { launchRouteFromDevice, type DeviceHolding } from '@/state/launch-gate';
+import { useParentStore } from '@/state/parent-store';
+import { __fake as service } from '@/testing/fakes/parent-service';
+import { __fake as secureStore } from '@/testing/fakes/secure-store';
+import { resetParentApp, settle } from '@/testing/parent-app';
+import { renderApp } from '@/testing/render-app';
 
-jest.mock('../../client/parent-operations', () => require('../../testing/fakes/parent-service'));
-jest.mock('../../notifications/notification-facility', () => require('../../testing/fakes/notification-facility'));
+jest.mock('@/client/parent-operations', () => require('@/testing/fakes/parent-service'));
+jest.mock('@/notifications/notification-facility', () => require('@/testing/fakes/notification-facility'));
 
 beforeEach(resetParentApp);
 

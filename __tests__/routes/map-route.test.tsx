@@ -2,18 +2,18 @@
 import { act, screen } from 'expo-router/testing-library';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 
-import { setToken } from '../../client/request';
-import { useParentStore } from '../../state/parent-store';
-import { enterSignedIn } from '../../state/session';
-import { DEMO_PROFILE } from '../../testing/fakes/parent-service';
-import { resetParentApp, settle } from '../../testing/parent-app';
-import { renderApp } from '../../testing/render-app';
+import { setToken } from '@/client/request';
+import { useParentStore } from '@/state/parent-store';
+import { enterSignedIn } from '@/state/session';
+import { DEMO_PROFILE } from '@/testing/fakes/parent-service';
+import { resetParentApp, settle } from '@/testing/parent-app';
+import { renderApp } from '@/testing/render-app';
 
-jest.mock('../../client/parent-operations', () => require('../../testing/fakes/parent-service'));
-jest.mock('../../notifications/notification-facility', () => require('../../testing/fakes/notification-facility'));
-jest.mock('../../client/request', () => ({
-  ...jest.requireActual('../../client/request'),
-  fetchClientConfig: require('../../testing/fakes/parent-service').fetchClientConfig,
+jest.mock('@/client/parent-operations', () => require('@/testing/fakes/parent-service'));
+jest.mock('@/notifications/notification-facility', () => require('@/testing/fakes/notification-facility'));
+jest.mock('@/client/request', () => ({
+  ...jest.requireActual('@/client/request'),
+  fetchClientConfig: require('@/testing/fakes/parent-service').fetchClientConfig,
 }));
 
 beforeEach(async () => {
@@ -27,7 +27,7 @@ beforeEach(async () => {
 // In order: the code fails to arrive, then arrives, then is already there.
 describe('map route', () => {
   it('shows a spinner while the code loads and a failure view when it cannot load', async () => {
-    jest.doMock('../../map/map-screen', () => {
+    jest.doMock('@/map/map-screen', () => {
       throw new Error('Loading chunk failed');
     });
     renderApp('/map/11');

@@ -2,24 +2,24 @@
 import { Tabs } from 'expo-router/js-tabs';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
-import { isPlainObject } from '../../client/records';
-import { setToken } from '../../client/request';
-import type { ChildGps, ParentNotification } from '../../client/types';
-import { openMapPage } from '../../map/testing/map-page-harness';
-import { resetLocalAlertTracker } from '../../notifications/alert-tracker';
-import { useParentStore } from '../../state/parent-store';
-import { homeSubtitle } from '../../status';
-import { __fake as facility } from '../../testing/fakes/notification-facility';
-import { DEMO_PROFILE, __fake as service } from '../../testing/fakes/parent-service';
-import { __fake as webViews } from '../../testing/fakes/webview';
-import { resetParentApp, settle } from '../../testing/parent-app';
-import { ROUTES_DIR, renderApp } from '../../testing/render-app';
+import { isPlainObject } from '@/client/records';
+import { setToken } from '@/client/request';
+import type { ChildGps, ParentNotification } from '@/client/types';
+import { openMapPage } from '@/map/testing/map-page-harness';
+import { resetLocalAlertTracker } from '@/notifications/alert-tracker';
+import { useParentStore } from '@/state/parent-store';
+import { homeSubtitle } from '@/status';
+import { __fake as facility } from '@/testing/fakes/notification-facility';
+import { DEMO_PROFILE, __fake as service } from '@/testing/fakes/parent-service';
+import { __fake as webViews } from '@/testing/fakes/webview';
+import { resetParentApp, settle } from '@/testing/parent-app';
+import { ROUTES_DIR, renderApp } from '@/testing/render-app';
 
-jest.mock('../../client/parent-operations', () => require('../../testing/fakes/parent-service'));
-jest.mock('../../notifications/notification-facility', () => require('../../testing/fakes/notification-facility'));
-jest.mock('../../client/request', () => ({
-  ...jest.requireActual('../../client/request'),
-  fetchClientConfig: require('../../testing/fakes/parent-service').fetchClientConfig,
+jest.mock('@/client/parent-operations', () => require('@/testing/fakes/parent-service'));
+jest.mock('@/notifications/notification-facility', () => require('@/testing/fakes/notification-facility'));
+jest.mock('@/client/request', () => ({
+  ...jest.requireActual('@/client/request'),
+  fetchClientConfig: require('@/testing/fakes/parent-service').fetchClientConfig,
 }));
 
 // What a list element may be other than a record; a list is given the list's first record, so

@@ -1,19 +1,19 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- mock factories load the fakes */
-import { beginSession, consumeFreshSession, endSession } from '../../state/session';
+import { beginSession, consumeFreshSession, endSession } from '@/state/session';
 import { act, cleanup, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { getToken, setToken } from '../../client/request';
-import { useParentStore } from '../../state/parent-store';
-import { setHasPin, setStoredPhone } from '../../client/storage';
-import { recordDialogs } from '../../testing/dialogs';
-import { __fake as facility } from '../../testing/fakes/notification-facility';
-import { __fake as service, pinLogin } from '../../testing/fakes/parent-service';
-import { __fake as secureStore } from '../../testing/fakes/secure-store';
-import { resetParentApp, settle } from '../../testing/parent-app';
-import { PRESS_STEPS, button, expectPath, openApp, press } from '../../testing/sign-in-steps';
+import { getToken, setToken } from '@/client/request';
+import { useParentStore } from '@/state/parent-store';
+import { setHasPin, setStoredPhone } from '@/client/storage';
+import { recordDialogs } from '@/testing/dialogs';
+import { __fake as facility } from '@/testing/fakes/notification-facility';
+import { __fake as service, pinLogin } from '@/testing/fakes/parent-service';
+import { __fake as secureStore } from '@/testing/fakes/secure-store';
+import { resetParentApp, settle } from '@/testing/parent-app';
+import { PRESS_STEPS, button, expectPath, openApp, press } from '@/testing/sign-in-steps';
 
-jest.mock('../../client/parent-operations', () => require('../../testing/fakes/parent-service'));
-jest.mock('../../notifications/notification-facility', () => require('../../testing/fakes/notification-facility'));
+jest.mock('@/client/parent-operations', () => require('@/testing/fakes/parent-service'));
+jest.mock('@/notifications/notification-facility', () => require('@/testing/fakes/notification-facility'));
 
 const PHONE = '+254712345678';
 const PIN_KEY = 'trevolo_parent_has_pin';

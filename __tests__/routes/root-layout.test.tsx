@@ -1,15 +1,15 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- mock factories load the fakes */
 import { act, screen } from 'expo-router/testing-library';
 
-import { beginSession, markFreshSession } from '../../state/session';
-import { configureApi, fetchClientConfig, getApiBase, getClientRole, setToken } from '../../client/request';
-import { resetParentApp, settle } from '../../testing/parent-app';
-import { renderApp } from '../../testing/render-app';
+import { beginSession, markFreshSession } from '@/state/session';
+import { configureApi, fetchClientConfig, getApiBase, getClientRole, setToken } from '@/client/request';
+import { resetParentApp, settle } from '@/testing/parent-app';
+import { renderApp } from '@/testing/render-app';
 
-jest.mock('../../client/parent-operations', () => require('../../testing/fakes/parent-service'));
-jest.mock('../../notifications/notification-facility', () => require('../../testing/fakes/notification-facility'));
-jest.mock('../../client/request', () => ({
-  ...jest.requireActual('../../client/request'),
+jest.mock('@/client/parent-operations', () => require('@/testing/fakes/parent-service'));
+jest.mock('@/notifications/notification-facility', () => require('@/testing/fakes/notification-facility'));
+jest.mock('@/client/request', () => ({
+  ...jest.requireActual('@/client/request'),
   fetchClientConfig: jest.fn(),
 }));
 
@@ -19,16 +19,16 @@ const BUILT_IN = getApiBase();
 beforeEach(async () => {
   await resetParentApp();
   // The configured base lives for the process; each test starts from the built-in one.
-  jest.requireActual('../../client/request').configureApi({ role: 'driver', baseUrl: BUILT_IN });
+  jest.requireActual('@/client/request').configureApi({ role: 'driver', baseUrl: BUILT_IN });
   mockedConfig.mockReset();
 });
 
 describe('start-up', () => {
   it('sets the parent role when the layout module loads, before anything is shown', () => {
     jest.isolateModules(() => {
-      const request = require('../../client/request');
+      const request = require('@/client/request');
       request.configureApi({ role: 'gate' });
-      require('../../routes/_layout');
+      require('@/routes/_layout');
       expect(request.getClientRole()).toBe('parent');
     });
   });
@@ -87,7 +87,7 @@ describe('start-up', () => {
     idleSlot.requestIdleCallback = (task: IdleRequestCallback) => idles.push(task);
     idleSlot.cancelIdleCallback = () => {};
     try {
-      const facility = require('../../testing/fakes/notification-facility').__fake;
+      const facility = require('@/testing/fakes/notification-facility').__fake;
       facility.reset();
       mockedConfig.mockResolvedValue(undefined);
       renderApp('/');

@@ -2,18 +2,18 @@
 import { screen } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
-import { setToken } from '../../client/request';
-import { useParentStore } from '../../state/parent-store';
-import { enterSignedIn } from '../../state/session';
-import { DEMO_PROFILE } from '../../testing/fakes/parent-service';
-import { resetParentApp, settle } from '../../testing/parent-app';
-import { renderApp } from '../../testing/render-app';
+import { setToken } from '@/client/request';
+import { useParentStore } from '@/state/parent-store';
+import { enterSignedIn } from '@/state/session';
+import { DEMO_PROFILE } from '@/testing/fakes/parent-service';
+import { resetParentApp, settle } from '@/testing/parent-app';
+import { renderApp } from '@/testing/render-app';
 
-jest.mock('../../client/parent-operations', () => require('../../testing/fakes/parent-service'));
-jest.mock('../../notifications/notification-facility', () => require('../../testing/fakes/notification-facility'));
-jest.mock('../../client/request', () => ({
-  ...jest.requireActual('../../client/request'),
-  fetchClientConfig: require('../../testing/fakes/parent-service').fetchClientConfig,
+jest.mock('@/client/parent-operations', () => require('@/testing/fakes/parent-service'));
+jest.mock('@/notifications/notification-facility', () => require('@/testing/fakes/notification-facility'));
+jest.mock('@/client/request', () => ({
+  ...jest.requireActual('@/client/request'),
+  fetchClientConfig: require('@/testing/fakes/parent-service').fetchClientConfig,
 }));
 
 type Node = ReturnType<typeof screen.getByText>;

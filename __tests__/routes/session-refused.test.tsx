@@ -4,22 +4,22 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- mock factories load the fakes */
 import { act, screen } from 'expo-router/testing-library';
 
-import { getToken, setToken } from '../../client/request';
-import { getHasPin, getStoredPhone, setHasPin, setStoredPhone } from '../../client/storage';
-import { useParentStore } from '../../state/parent-store';
-import { enterSignedIn, isSignedIn } from '../../state/session';
-import { SESSION_ENDED_TEXTS } from '../../flows/sign-out';
-import { recordDialogs } from '../../testing/dialogs';
-import { __fake as facility } from '../../testing/fakes/notification-facility';
-import { DEMO_PROFILE, __fake as service } from '../../testing/fakes/parent-service';
-import { resetParentApp, settle } from '../../testing/parent-app';
-import { renderApp } from '../../testing/render-app';
+import { getToken, setToken } from '@/client/request';
+import { getHasPin, getStoredPhone, setHasPin, setStoredPhone } from '@/client/storage';
+import { useParentStore } from '@/state/parent-store';
+import { enterSignedIn, isSignedIn } from '@/state/session';
+import { SESSION_ENDED_TEXTS } from '@/flows/sign-out';
+import { recordDialogs } from '@/testing/dialogs';
+import { __fake as facility } from '@/testing/fakes/notification-facility';
+import { DEMO_PROFILE, __fake as service } from '@/testing/fakes/parent-service';
+import { resetParentApp, settle } from '@/testing/parent-app';
+import { renderApp } from '@/testing/render-app';
 
-jest.mock('../../client/parent-operations', () => require('../../testing/fakes/parent-service'));
-jest.mock('../../notifications/notification-facility', () => require('../../testing/fakes/notification-facility'));
-jest.mock('../../client/request', () => ({
-  ...jest.requireActual('../../client/request'),
-  fetchClientConfig: require('../../testing/fakes/parent-service').fetchClientConfig,
+jest.mock('@/client/parent-operations', () => require('@/testing/fakes/parent-service'));
+jest.mock('@/notifications/notification-facility', () => require('@/testing/fakes/notification-facility'));
+jest.mock('@/client/request', () => ({
+  ...jest.requireActual('@/client/request'),
+  fetchClientConfig: require('@/testing/fakes/parent-service').fetchClientConfig,
 }));
 
 const TOKEN = 'parent-token-1';
@@ -93,7 +93,7 @@ describe('what does not end the session', () => {
     ['a server error', 500],
     ['a 403 on one child', 403],
   ])('%s keeps the parent signed in', async (_name, status) => {
-    const { ApiError } = jest.requireActual('../../client/request');
+    const { ApiError } = jest.requireActual('@/client/request');
     service.failAlways('fetchChild', new ApiError('Nope', status));
     renderApp('/child/11');
     await advance(20000);
@@ -103,7 +103,7 @@ describe('what does not end the session', () => {
   });
 
   it('a 401 or 403 to the profile refresh ends it', async () => {
-    const { ApiError } = jest.requireActual('../../client/request');
+    const { ApiError } = jest.requireActual('@/client/request');
     service.failAlways('fetchParentMe', new ApiError('Forbidden', 403));
     renderApp('/home');
     await advance(8000);

@@ -4,20 +4,20 @@
 import { router } from 'expo-router';
 import { act, cleanup, fireEvent, screen, testRouter } from 'expo-router/testing-library';
 
-import { getToken, setToken } from '../../client/request';
-import { resetLocalAlertTracker } from '../../notifications/alert-tracker';
-import { teardownPushNotifications } from '../../notifications/push-registration';
-import { recordDialogs } from '../../testing/dialogs';
-import { __fake as facility } from '../../testing/fakes/notification-facility';
-import { __fake as service } from '../../testing/fakes/parent-service';
-import { resetParentApp, settle } from '../../testing/parent-app';
-import { renderApp } from '../../testing/render-app';
+import { getToken, setToken } from '@/client/request';
+import { resetLocalAlertTracker } from '@/notifications/alert-tracker';
+import { teardownPushNotifications } from '@/notifications/push-registration';
+import { recordDialogs } from '@/testing/dialogs';
+import { __fake as facility } from '@/testing/fakes/notification-facility';
+import { __fake as service } from '@/testing/fakes/parent-service';
+import { resetParentApp, settle } from '@/testing/parent-app';
+import { renderApp } from '@/testing/render-app';
 
-jest.mock('../../client/parent-operations', () => require('../../testing/fakes/parent-service'));
-jest.mock('../../notifications/notification-facility', () => require('../../testing/fakes/notification-facility'));
-jest.mock('../../client/request', () => ({
-  ...jest.requireActual('../../client/request'),
-  fetchClientConfig: require('../../testing/fakes/parent-service').fetchClientConfig,
+jest.mock('@/client/parent-operations', () => require('@/testing/fakes/parent-service'));
+jest.mock('@/notifications/notification-facility', () => require('@/testing/fakes/notification-facility'));
+jest.mock('@/client/request', () => ({
+  ...jest.requireActual('@/client/request'),
+  fetchClientConfig: require('@/testing/fakes/parent-service').fetchClientConfig,
 }));
 
 const PHONE = '+254712345678';

@@ -2,17 +2,17 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { DeviceEventEmitter, StatusBar } from 'react-native';
 
-import { setToken } from '../../client/request';
-import { useParentStore } from '../../state/parent-store';
-import { DEMO_PROFILE } from '../../testing/fakes/parent-service';
-import { resetParentApp, settle } from '../../testing/parent-app';
-import { renderApp } from '../../testing/render-app';
+import { setToken } from '@/client/request';
+import { useParentStore } from '@/state/parent-store';
+import { DEMO_PROFILE } from '@/testing/fakes/parent-service';
+import { resetParentApp, settle } from '@/testing/parent-app';
+import { renderApp } from '@/testing/render-app';
 
-jest.mock('../../client/parent-operations', () => require('../../testing/fakes/parent-service'));
-jest.mock('../../notifications/notification-facility', () => require('../../testing/fakes/notification-facility'));
-jest.mock('../../client/request', () => ({
-  ...jest.requireActual('../../client/request'),
-  fetchClientConfig: require('../../testing/fakes/parent-service').fetchClientConfig,
+jest.mock('@/client/parent-operations', () => require('@/testing/fakes/parent-service'));
+jest.mock('@/notifications/notification-facility', () => require('@/testing/fakes/notification-facility'));
+jest.mock('@/client/request', () => ({
+  ...jest.requireActual('@/client/request'),
+  fetchClientConfig: require('@/testing/fakes/parent-service').fetchClientConfig,
 }));
 
 // The status bar's look is the newest entry of React Native's status bar stack.

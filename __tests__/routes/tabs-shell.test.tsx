@@ -2,19 +2,19 @@
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 
-import { beginSession, markFreshSession } from '../../state/session';
-import { ApiError, setToken } from '../../client/request';
-import { useParentStore } from '../../state/parent-store';
-import { __fake as haptics } from '../../testing/fakes/haptics';
-import { DEMO_PROFILE, __fake as service } from '../../testing/fakes/parent-service';
-import { __fake as secureStore } from '../../testing/fakes/secure-store';
-import { settle } from '../../testing/parent-app';
-import { resetShellApp } from '../../testing/shell-reset';
-import { renderShellApp, tabPresses } from '../../testing/shell-app';
-import { par } from '../../ui/palette';
+import { beginSession, markFreshSession } from '@/state/session';
+import { ApiError, setToken } from '@/client/request';
+import { useParentStore } from '@/state/parent-store';
+import { __fake as haptics } from '@/testing/fakes/haptics';
+import { DEMO_PROFILE, __fake as service } from '@/testing/fakes/parent-service';
+import { __fake as secureStore } from '@/testing/fakes/secure-store';
+import { settle } from '@/testing/parent-app';
+import { resetShellApp } from '@/testing/shell-reset';
+import { renderShellApp, tabPresses } from '@/testing/shell-app';
+import { par } from '@/ui/palette';
 
-jest.mock('../../client/parent-operations', () => require('../../testing/fakes/parent-service'));
-jest.mock('../../notifications/notification-facility', () => require('../../testing/fakes/notification-facility'));
+jest.mock('@/client/parent-operations', () => require('@/testing/fakes/parent-service'));
+jest.mock('@/notifications/notification-facility', () => require('@/testing/fakes/notification-facility'));
 
 const tab = (name: string) => screen.getByRole('button', { name });
 const TOKEN_KEY = 'trevolo_parent_token';

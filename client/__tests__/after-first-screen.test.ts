@@ -1,6 +1,6 @@
 // Start-up work that nothing waits for runs after the first screen is drawn, when the main
 // thread is idle, and at the latest a second later.
-import { IDLE_WORK_LATEST_MS, afterFirstScreen } from '../after-first-screen';
+import { IDLE_WORK_LATEST_MS, afterFirstScreen } from '@/client/after-first-screen';
 
 type Slots = Record<
   'requestAnimationFrame' | 'cancelAnimationFrame' | 'requestIdleCallback' | 'cancelIdleCallback',

@@ -1,4 +1,4 @@
-import { refusedOrigin, startTestServer, type TestServer } from '../../testing/test-server';
+import { refusedOrigin, startTestServer, type TestServer } from '@/testing/test-server';
 import {
   departRun,
   driverLogin,
@@ -15,8 +15,8 @@ import {
   startTrip,
   submitGps,
   syncOffline,
-} from '../driver-operations';
-import { ApiError, configureApi, setToken } from '../request';
+} from '@/client/driver-operations';
+import { ApiError, configureApi, setToken } from '@/client/request';
 
 const TOKEN = 'drv-token-1';
 let server: TestServer;

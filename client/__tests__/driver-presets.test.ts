@@ -5,7 +5,7 @@ import {
   presetRank,
   sortDriverPresets,
   type PresetAlert,
-} from '../driver-presets';
+} from '@/client/driver-presets';
 
 const LOOK = {
   emergency: { icon: 'warning-outline', color: '#f87171', bg: '#450a0a' },

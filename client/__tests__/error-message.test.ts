@@ -1,5 +1,5 @@
-import { messageOf } from '../error-message';
-import { ApiError } from '../request';
+import { messageOf } from '@/client/error-message';
+import { ApiError } from '@/client/request';
 
 describe('messageOf', () => {
   it.each<[string, unknown, string]>([

@@ -1,4 +1,4 @@
-import { startTestServer, type TestServer } from '../../testing/test-server';
+import { startTestServer, type TestServer } from '@/testing/test-server';
 import {
   apiMode,
   fetchGateBootstrap,
@@ -8,8 +8,8 @@ import {
   gateSyncOffline,
   gateTodaySummary,
   gateUndo,
-} from '../gate-operations';
-import { configureApi, setToken } from '../request';
+} from '@/client/gate-operations';
+import { configureApi, setToken } from '@/client/request';
 
 const GATE_TOKEN = 'gate-token-9';
 let server: TestServer;

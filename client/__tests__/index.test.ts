@@ -1,5 +1,5 @@
 // The library's surface is what it exports by name; helpers of its modules stay inside.
-import * as library from '../index';
+import * as library from '@/client/index';
 
 const exported = new Set(Object.keys(library));
 

@@ -1,5 +1,5 @@
-import { __fake as secureStore } from '../../testing/fakes/secure-store';
-import { refusedOrigin, startTestServer, type TestServer } from '../../testing/test-server';
+import { __fake as secureStore } from '@/testing/fakes/secure-store';
+import { refusedOrigin, startTestServer, type TestServer } from '@/testing/test-server';
 import {
   fetchChild,
   fetchChildGps,
@@ -21,8 +21,8 @@ import {
   unlockPin,
   unregisterPushToken,
   verifyOtp,
-} from '../parent-operations';
-import { configureApi, isApiError, setToken, type ApiError } from '../request';
+} from '@/client/parent-operations';
+import { configureApi, isApiError, setToken, type ApiError } from '@/client/request';
 
 const DEVICE = 'dmmq2x8c0k3j9w1p2z7q';
 const PUSH = { token: 'fcm:tok-1', platform: 'android' };

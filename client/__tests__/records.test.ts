@@ -6,7 +6,7 @@ import {
   member,
   plainObjectOrEmpty,
   recordsOf,
-} from '../records';
+} from '@/client/records';
 
 describe('the two meanings of an object', () => {
   it.each([

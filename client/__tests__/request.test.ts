@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 
-import { __fake as secureStore } from '../../testing/fakes/secure-store';
-import { rawAnswer, refusedOrigin, startTestServer, type TestServer } from '../../testing/test-server';
+import { __fake as secureStore } from '@/testing/fakes/secure-store';
+import { rawAnswer, refusedOrigin, startTestServer, type TestServer } from '@/testing/test-server';
 import {
   ACCEPTED_ANSWER_KEYS,
   ApiError,
@@ -15,7 +15,7 @@ import {
   onTokenRefused,
   setToken,
   setDefaultRequestSignal,
-} from '../request';
+} from '@/client/request';
 
 const TIMED_OUT = 'Request timed out. Check your connection and try again.';
 const OFFLINE = 'No internet connection. Check your network and try again.';
@@ -639,14 +639,14 @@ describe('fetchClientConfig', () => {
   });
 });
 
-type Client = typeof import('../request') & { store: typeof secureStore };
+type Client = typeof import('@/client/request') & { store: typeof secureStore };
 
 /** The request layer and its encrypted store as a new process would find them. */
 function freshClient(): Client {
   let client: Client | undefined;
   jest.isolateModules(() => {
     /* eslint-disable @typescript-eslint/no-require-imports */
-    const request = require('../request') as typeof import('../request');
+    const request = require('@/client/request') as typeof import('@/client/request');
     const store = require('expo-secure-store') as { __fake: typeof secureStore };
     /* eslint-enable @typescript-eslint/no-require-imports */
     client = { ...request, store: store.__fake };

@@ -19,7 +19,7 @@ import {
   tripLegLabel,
   tripTypeLabel,
   type RosterStudent,
-} from '../roster-rules';
+} from '@/client/roster-rules';
 
 // Frozen fixtures: any rule that writes to its arguments throws here.
 function student(id: number, members: Partial<RosterStudent> = {}): RosterStudent {

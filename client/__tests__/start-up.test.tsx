@@ -2,9 +2,9 @@
 import { act, render, renderHook, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { AppErrorBoundary, START_FAILURE_HINT } from '../app-error-boundary';
-import { useIconFonts } from '../icon-fonts';
-import { useSplashBoot } from '../splash-boot';
+import { AppErrorBoundary, START_FAILURE_HINT } from '@/client/app-error-boundary';
+import { useIconFonts } from '@/client/icon-fonts';
+import { useSplashBoot } from '@/client/splash-boot';
 
 const mockSplash = { preventAutoHideAsync: jest.fn(), hideAsync: jest.fn() };
 jest.mock('expo-splash-screen', () => ({

@@ -1,5 +1,5 @@
-import { __fake as plainStore } from '../../testing/fakes/async-storage';
-import { __fake as secureStore } from '../../testing/fakes/secure-store';
+import { __fake as plainStore } from '@/testing/fakes/async-storage';
+import { __fake as secureStore } from '@/testing/fakes/secure-store';
 import {
   cacheRoster,
   getDeviceId,
@@ -13,7 +13,7 @@ import {
   saveOfflineQueue,
   setHasPin,
   setStoredPhone,
-} from '../storage';
+} from '@/client/storage';
 
 const NOW = Date.UTC(2026, 2, 14, 7, 30, 5, 123);
 const DEVICE_ID = /^d([0-9a-z]{8})([0-9a-z]{0,12})$/;

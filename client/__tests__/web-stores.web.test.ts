@@ -1,17 +1,17 @@
 // The browser twins: both stores live in localStorage and the API base follows the page.
-import { deleteSecure, readSecure, readSecureNow, writeSecure } from '../secure-store';
-import { readPlain, writePlain } from '../plain-store';
-import { serviceOrigin } from '../service-origin';
+import { deleteSecure, readSecure, readSecureNow, writeSecure } from '@/client/secure-store';
+import { readPlain, writePlain } from '@/client/plain-store';
+import { serviceOrigin } from '@/client/service-origin';
 
-type Request = typeof import('../request');
-type StorageModule = typeof import('../storage');
+type Request = typeof import('@/client/request');
+type StorageModule = typeof import('@/client/storage');
 
 /** The client modules as a page load would find them. */
 function freshClient(): Request & StorageModule {
   let client: (Request & StorageModule) | undefined;
   jest.isolateModules(() => {
     /* eslint-disable @typescript-eslint/no-require-imports */
-    client = { ...(require('../request') as Request), ...(require('../storage') as StorageModule) };
+    client = { ...(require('@/client/request') as Request), ...(require('@/client/storage') as StorageModule) };
     /* eslint-enable @typescript-eslint/no-require-imports */
   });
   return client as Request & StorageModule;

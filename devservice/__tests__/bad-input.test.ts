@@ -2,8 +2,8 @@
 import http from 'node:http';
 import net from 'node:net';
 
-import { MAX_BODY_BYTES } from '../http';
-import { type DevService, startDevService } from '../server';
+import { MAX_BODY_BYTES } from '@/devservice/http';
+import { type DevService, startDevService } from '@/devservice/server';
 
 let service: DevService;
 let port: number;

@@ -1,10 +1,10 @@
 // Clients that loop (sign in again and again, register push tokens, replay offline events, run
 // trips) leave the service's memory bounded: the oldest of each kind goes first.
-import { ManualClock, TEST_START } from '../clock';
-import { KEPT_ENDED_RUNS, MAX_SEEN_OFFLINE_IDS, MAX_STAFF_SESSIONS_PER_ACCOUNT } from '../fleet';
-import { MAX_DEVICES_PER_PARENT, MAX_SESSIONS_PER_ACCOUNT } from '../accounts';
-import { KEPT_HISTORY } from '../alerts';
-import { Scenario } from '../scenario';
+import { ManualClock, TEST_START } from '@/devservice/clock';
+import { KEPT_ENDED_RUNS, MAX_SEEN_OFFLINE_IDS, MAX_STAFF_SESSIONS_PER_ACCOUNT } from '@/devservice/fleet';
+import { MAX_DEVICES_PER_PARENT, MAX_SESSIONS_PER_ACCOUNT } from '@/devservice/accounts';
+import { KEPT_HISTORY } from '@/devservice/alerts';
+import { Scenario } from '@/devservice/scenario';
 
 let world: Scenario;
 beforeEach(() => {

@@ -1,12 +1,12 @@
 // The simulated bus: its timetable, and what the service makes of it as the clock moves.
-import { BusRoute, BusRun, GPS_FIX_INTERVAL_MS, bearingDegrees, distanceMeters } from '../bus-simulator';
-import { ManualClock, TEST_START, clockLabel, iso } from '../clock';
-import { DEMO_DRIVER } from '../fleet';
-import { KEPT_HISTORY } from '../alerts';
-import { HOME_RUN_ROUTE } from '../home-run-route';
-import { APPROACH_LEAD_MS, RIDE_PAUSE_MS } from '../rides';
-import { HOME_ARRIVAL_AFTER_START_MS } from '../seeded-day';
-import { type DevService, type DevServiceOptions, startDevService } from '../server';
+import { BusRoute, BusRun, GPS_FIX_INTERVAL_MS, bearingDegrees, distanceMeters } from '@/devservice/bus-simulator';
+import { ManualClock, TEST_START, clockLabel, iso } from '@/devservice/clock';
+import { DEMO_DRIVER } from '@/devservice/fleet';
+import { KEPT_HISTORY } from '@/devservice/alerts';
+import { HOME_RUN_ROUTE } from '@/devservice/home-run-route';
+import { APPROACH_LEAD_MS, RIDE_PAUSE_MS } from '@/devservice/rides';
+import { HOME_ARRIVAL_AFTER_START_MS } from '@/devservice/seeded-day';
+import { type DevService, type DevServiceOptions, startDevService } from '@/devservice/server';
 
 const SQUARE = new BusRoute({
   // Two sides of a small block: north, then east.

@@ -1,7 +1,7 @@
 // The hostile answers of the parent paths and the outage, over real HTTP on loopback.
 import http from 'node:http';
 
-import { ApiError, configureApi, fetchChildren, setToken } from '../../client';
+import { ApiError, configureApi, fetchChildren, setToken } from '@/client';
 import {
   HOSTILE_PROFILES,
   HTML_PAGE,
@@ -13,9 +13,9 @@ import {
   ODD_NUMBER,
   ODD_STATUS_MESSAGE,
   ODD_TEXT,
-} from '../hostile';
-import { DEMO_PHONE } from '../seeded-day';
-import { type DevService, startDevService } from '../server';
+} from '@/devservice/hostile';
+import { DEMO_PHONE } from '@/devservice/seeded-day';
+import { type DevService, startDevService } from '@/devservice/server';
 
 let service: DevService;
 let token: string;

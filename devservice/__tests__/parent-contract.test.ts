@@ -25,9 +25,9 @@ import {
   unlockPin,
   unregisterPushToken,
   verifyOtp,
-} from '../../client';
-import { DEMO_PHONE, UNLINKED_PHONE } from '../seeded-day';
-import { type DevService, startDevService } from '../server';
+} from '@/client';
+import { DEMO_PHONE, UNLINKED_PHONE } from '@/devservice/seeded-day';
+import { type DevService, startDevService } from '@/devservice/server';
 
 let service: DevService;
 const logLines: string[] = [];

@@ -17,10 +17,10 @@ import {
   startTrip,
   submitGps,
   verifyOtp,
-} from '../../client';
-import { DEMO_DRIVER } from '../fleet';
-import { DEMO_PHONE, HOME_ARRIVAL_AFTER_START_MS } from '../seeded-day';
-import { type DevService, startDevService } from '../server';
+} from '@/client';
+import { DEMO_DRIVER } from '@/devservice/fleet';
+import { DEMO_PHONE, HOME_ARRIVAL_AFTER_START_MS } from '@/devservice/seeded-day';
+import { type DevService, startDevService } from '@/devservice/server';
 
 let service: DevService;
 

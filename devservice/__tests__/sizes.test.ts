@@ -1,7 +1,7 @@
 // The test control that makes the demonstration day larger, for the bench's rows at scale.
-import { HOME_RUN_ROUTE } from '../home-run-route';
-import { type ScenarioSizes, lengthenedRoute } from '../seeded-day';
-import { type DevService, startDevService } from '../server';
+import { HOME_RUN_ROUTE } from '@/devservice/home-run-route';
+import { type ScenarioSizes, lengthenedRoute } from '@/devservice/seeded-day';
+import { type DevService, startDevService } from '@/devservice/server';
 
 let service: DevService;
 beforeAll(async () => {

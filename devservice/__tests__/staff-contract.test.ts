@@ -32,10 +32,10 @@ import {
   submitGps,
   syncOffline,
   verifyOtp,
-} from '../../client';
-import { DEMO_DRIVER, DEMO_GATE } from '../fleet';
-import { DEMO_PHONE } from '../seeded-day';
-import { type DevService, startDevService } from '../server';
+} from '@/client';
+import { DEMO_DRIVER, DEMO_GATE } from '@/devservice/fleet';
+import { DEMO_PHONE } from '@/devservice/seeded-day';
+import { type DevService, startDevService } from '@/devservice/server';
 
 let service: DevService;
 

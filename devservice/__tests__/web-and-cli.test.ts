@@ -5,7 +5,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { type DevService, startDevService } from '../server';
+import { type DevService, startDevService } from '@/devservice/server';
 
 const INDEX = '<!doctype html><title>KAVELLO</title><div id="root"></div>';
 

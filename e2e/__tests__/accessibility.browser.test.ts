@@ -11,9 +11,9 @@ import {
   focusedControl,
   narrowLayoutReport,
   tabThrough,
-} from '../support/accessibility';
-import { journeyHarness, launchApp, pathOf, screenshot, waitForPath } from '../../testing/browser/app-harness';
-import { mapFrame } from '../../testing/browser/live-map';
+} from '@/e2e/support/accessibility';
+import { journeyHarness, launchApp, pathOf, screenshot, waitForPath } from '@/testing/browser/app-harness';
+import { mapFrame } from '@/testing/browser/live-map';
 import {
   DEMO_PHONE_NUMBER,
   DEMO_PIN,
@@ -22,7 +22,7 @@ import {
   signInWithCode,
   tab,
   waitForTitle,
-} from '../../testing/browser/sign-in-steps';
+} from '@/testing/browser/sign-in-steps';
 
 const journey = journeyHarness();
 

@@ -1,7 +1,7 @@
 // "Mark all read" on a phone-sized window: the header keeps its height, so the list under it
 // stays where the parent's finger is.
-import { journeyHarness, screenshot, waitForPath } from '../../testing/browser/app-harness';
-import { button, signInWithCode, tab } from '../../testing/browser/sign-in-steps';
+import { journeyHarness, screenshot, waitForPath } from '@/testing/browser/app-harness';
+import { button, signInWithCode, tab } from '@/testing/browser/sign-in-steps';
 
 const journey = journeyHarness();
 

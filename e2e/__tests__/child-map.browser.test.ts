@@ -2,9 +2,9 @@
 // day (Amani on the bus home) with a test map token; Mapbox GL JS 3.6.0 comes from node_modules.
 import type { Page } from 'playwright-core';
 
-import { journeyHarness, pathOf, screenshot, waitForPath } from '../../testing/browser/app-harness';
-import { mapFrame } from '../../testing/browser/live-map';
-import { button, signInWithCode } from '../../testing/browser/sign-in-steps';
+import { journeyHarness, pathOf, screenshot, waitForPath } from '@/testing/browser/app-harness';
+import { mapFrame } from '@/testing/browser/live-map';
+import { button, signInWithCode } from '@/testing/browser/sign-in-steps';
 
 const journey = journeyHarness();
 

@@ -3,8 +3,8 @@
 // stays clear of the header's decorative circles.
 import type { Page } from 'playwright-core';
 
-import { journeyHarness, screenshot, waitForPath } from '../../testing/browser/app-harness';
-import { button, signInWithCode } from '../../testing/browser/sign-in-steps';
+import { journeyHarness, screenshot, waitForPath } from '@/testing/browser/app-harness';
+import { button, signInWithCode } from '@/testing/browser/sign-in-steps';
 
 const journey = journeyHarness();
 

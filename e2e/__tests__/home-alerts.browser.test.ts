@@ -2,8 +2,8 @@
 // Amani on the bus home, Baraka at school, Zawadi without a trip, two unread alerts.
 import type { Page } from 'playwright-core';
 
-import { journeyHarness, pathOf, screenshot, waitForPath } from '../../testing/browser/app-harness';
-import { button, dialog, signInWithCode, tab } from '../../testing/browser/sign-in-steps';
+import { journeyHarness, pathOf, screenshot, waitForPath } from '@/testing/browser/app-harness';
+import { button, dialog, signInWithCode, tab } from '@/testing/browser/sign-in-steps';
 
 const journey = journeyHarness();
 

@@ -2,9 +2,9 @@
 // with 200, half a JSON answer, a status no one knows): each screen keeps what it last showed,
 // each failure the parent asked for is told with the request layer's message, the sign-in screens
 // too, and once the service answers again the last good data is back.
-import { MESSAGE_ONLY, ODD_STATUS_MESSAGE, type HostileProfile } from '../../devservice/hostile';
-import { journeyHarness, waitForPath } from '../../testing/browser/app-harness';
-import { storageOf, chooseProfile } from '../support/hostile-steps';
+import { MESSAGE_ONLY, ODD_STATUS_MESSAGE, type HostileProfile } from '@/devservice/hostile';
+import { journeyHarness, waitForPath } from '@/testing/browser/app-harness';
+import { storageOf, chooseProfile } from '@/e2e/support/hostile-steps';
 import {
   answered,
   backHome,
@@ -17,7 +17,7 @@ import {
   syncFromAccount,
   text,
   waitForPill,
-} from '../support/hostile-walk';
+} from '@/e2e/support/hostile-walk';
 import {
   DEMO_PHONE_NUMBER,
   DEMO_PIN,
@@ -25,7 +25,7 @@ import {
   dialog,
   unlockWithPin,
   waitForTitle,
-} from '../../testing/browser/sign-in-steps';
+} from '@/testing/browser/sign-in-steps';
 
 const journey = journeyHarness();
 

@@ -1,9 +1,9 @@
 // Records with members missing, null, or of the wrong type (texts for numbers, objects for texts,
 // lists for objects, and the reverse), and lists with elements that are no records, walked
 // through every screen.
-import { journeyHarness } from '../../testing/browser/app-harness';
-import { PAGE_STATUS } from '../support/hostile-walk';
-import { type GarbledScreens, walkGarbled } from '../support/garbled-walk';
+import { journeyHarness } from '@/testing/browser/app-harness';
+import { PAGE_STATUS } from '@/e2e/support/hostile-walk';
+import { type GarbledScreens, walkGarbled } from '@/e2e/support/garbled-walk';
 
 const journey = journeyHarness();
 

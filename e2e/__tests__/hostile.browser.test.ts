@@ -3,8 +3,8 @@
 // failures, every failure the parent asked for is told with the request layer's message, once
 // the service is back the app carries on with the same session, and a session the service
 // ended ends on the phone too.
-import { journeyHarness, waitForPath } from '../../testing/browser/app-harness';
-import { REQUEST_LIMIT_MS, storageOf, chooseProfile, watchForScripts } from '../support/hostile-steps';
+import { journeyHarness, waitForPath } from '@/testing/browser/app-harness';
+import { REQUEST_LIMIT_MS, storageOf, chooseProfile, watchForScripts } from '@/e2e/support/hostile-steps';
 import {
   answered,
   backHome,
@@ -18,8 +18,8 @@ import {
   syncFromAccount,
   text,
   waitForPill,
-} from '../support/hostile-walk';
-import { DEMO_PIN, button, unlockWithPin, waitForTitle } from '../../testing/browser/sign-in-steps';
+} from '@/e2e/support/hostile-walk';
+import { DEMO_PIN, button, unlockWithPin, waitForTitle } from '@/testing/browser/sign-in-steps';
 
 const journey = journeyHarness();
 

@@ -1,7 +1,7 @@
 // The live map with a token but no way to Mapbox: the library's script never arrives, and the
 // parent is told so in the status pill instead of seeing the page's script error.
-import { journeyHarness, screenshot, waitForPath } from '../../testing/browser/app-harness';
-import { button, signInWithCode } from '../../testing/browser/sign-in-steps';
+import { journeyHarness, screenshot, waitForPath } from '@/testing/browser/app-harness';
+import { button, signInWithCode } from '@/testing/browser/sign-in-steps';
 
 const journey = journeyHarness();
 

@@ -2,8 +2,8 @@
 // launch confirmation whose answer comes after a second parent has signed in on the same phone.
 import type { Page, Request, Route } from 'playwright-core';
 
-import { journeyHarness, launchApp, pathOf, screenshot, waitForPath } from '../../testing/browser/app-harness';
-import { button, dialog, signInWithCode, waitForTitle } from '../../testing/browser/sign-in-steps';
+import { journeyHarness, launchApp, pathOf, screenshot, waitForPath } from '@/testing/browser/app-harness';
+import { button, dialog, signInWithCode, waitForTitle } from '@/testing/browser/sign-in-steps';
 
 const journey = journeyHarness();
 

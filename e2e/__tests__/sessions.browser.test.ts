@@ -2,7 +2,7 @@
 // and links opened without a session, in the web build against the local service.
 import type { Page, Request, Route } from 'playwright-core';
 
-import { journeyHarness, launchApp, pathOf, screenshot, waitForPath } from '../../testing/browser/app-harness';
+import { journeyHarness, launchApp, pathOf, screenshot, waitForPath } from '@/testing/browser/app-harness';
 import {
   DEMO_PHONE_NUMBER,
   button,
@@ -11,7 +11,7 @@ import {
   tab,
   unlockWithPin,
   waitForTitle,
-} from '../../testing/browser/sign-in-steps';
+} from '@/testing/browser/sign-in-steps';
 
 const journey = journeyHarness();
 

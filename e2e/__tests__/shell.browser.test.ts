@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
-import { journeyHarness, launchApp, pathOf, screenshot, waitForPath } from '../../testing/browser/app-harness';
-import { button, dialog, signInWithCode, tab, waitForTitle } from '../../testing/browser/sign-in-steps';
+import { journeyHarness, launchApp, pathOf, screenshot, waitForPath } from '@/testing/browser/app-harness';
+import { button, dialog, signInWithCode, tab, waitForTitle } from '@/testing/browser/sign-in-steps';
 
 const journey = journeyHarness();
 

@@ -1,12 +1,5 @@
-import { launchApp, pathOf, screenshot, journeyHarness, waitForPath } from '../../testing/browser/app-harness';
-import {
-  DEMO_PIN,
-  button,
-  dialog,
-  signInWithCode,
-  unlockWithPin,
-  waitForTitle,
-} from '../../testing/browser/sign-in-steps';
+import { launchApp, pathOf, screenshot, journeyHarness, waitForPath } from '@/testing/browser/app-harness';
+import { DEMO_PIN, button, dialog, signInWithCode, unlockWithPin, waitForTitle } from '@/testing/browser/sign-in-steps';
 
 const journey = journeyHarness();
 

@@ -2,8 +2,8 @@
 // column, header, content and tab bar alike; the map fills the window.
 import type { Locator, Page } from 'playwright-core';
 
-import { journeyHarness, screenshot, waitForPath } from '../../testing/browser/app-harness';
-import { button, signInWithCode, tab } from '../../testing/browser/sign-in-steps';
+import { journeyHarness, screenshot, waitForPath } from '@/testing/browser/app-harness';
+import { button, signInWithCode, tab } from '@/testing/browser/sign-in-steps';
 
 const journey = journeyHarness();
 

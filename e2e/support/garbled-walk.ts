@@ -1,8 +1,8 @@
 // One journey through every screen while the service garbles its records (members missing, null
 // or of other types, lists and texts far too long, codes no one knows, markup in every text):
 // what each screen shows then, and that the real data comes back once the service is sound again.
-import type { HostileProfile } from '../../devservice/hostile';
-import { type AppHarness, type Phone, waitForPath } from '../../testing/browser/app-harness';
+import type { HostileProfile } from '@/devservice/hostile';
+import { type AppHarness, type Phone, waitForPath } from '@/testing/browser/app-harness';
 import { chooseProfile } from './hostile-steps';
 import {
   answered,
@@ -16,7 +16,7 @@ import {
   text,
   waitForPill,
 } from './hostile-walk';
-import { DEMO_PHONE_NUMBER, DEMO_PIN, button, dialog, unlockWithPin } from '../../testing/browser/sign-in-steps';
+import { DEMO_PHONE_NUMBER, DEMO_PIN, button, dialog, unlockWithPin } from '@/testing/browser/sign-in-steps';
 
 export interface GarbledScreens {
   /** The map's pill once the garbled position came. */

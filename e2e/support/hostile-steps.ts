@@ -2,8 +2,8 @@
 // problem of the app, scripts from the data that must never run, the storage the app may write.
 import type { Page } from 'playwright-core';
 
-import type { HostileProfile } from '../../devservice/hostile';
-import type { AppHarness, Phone } from '../../testing/browser/app-harness';
+import type { HostileProfile } from '@/devservice/hostile';
+import type { AppHarness, Phone } from '@/testing/browser/app-harness';
 
 /** The keys the app writes in the browser: its token, the phone number, the PIN flag and the device id. */
 export const APP_STORAGE_KEYS = [

@@ -1,8 +1,8 @@
 // The walk through the signed-in screens that the hostile journeys share, and its checks.
 import type { Page, Response } from 'playwright-core';
 
-import type { Phone } from '../../testing/browser/app-harness';
-import { screenshot, waitForPath } from '../../testing/browser/app-harness';
+import type { Phone } from '@/testing/browser/app-harness';
+import { screenshot, waitForPath } from '@/testing/browser/app-harness';
 import {
   APP_STORAGE_KEYS,
   appProblems,
@@ -11,7 +11,7 @@ import {
   visibleSpinners,
   watchForScripts,
 } from './hostile-steps';
-import { button, dialog, signInWithCode } from '../../testing/browser/sign-in-steps';
+import { button, dialog, signInWithCode } from '@/testing/browser/sign-in-steps';
 
 /** A text the parent can see (screens covered by another stay in the page, hidden). */
 export const text = (page: Page, value: string | RegExp) =>

@@ -7,8 +7,8 @@ import {
   newBridgeKey,
   readFrameMessage,
   withBridge,
-} from '../frame-bridge';
-import { mapHtml } from '../map-html';
+} from '@/map/frame-bridge';
+import { mapHtml } from '@/map/map-html';
 
 const KEY = '0123456789abcdef0123456789abcdef';
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 
-import { MAP_PAGE_SCRIPT, MAP_PAGE_STYLES } from '../generated/map-page-script';
-import { GENERATED_MODULE_PATH, pageScriptModule } from '../page-script-module';
+import { MAP_PAGE_SCRIPT, MAP_PAGE_STYLES } from '@/map/generated/map-page-script';
+import { GENERATED_MODULE_PATH, pageScriptModule } from '@/map/page-script-module';
 
 describe('the generated page module', () => {
   it('matches map/page/ (run `npm run gen:map` after editing the page)', () => {

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
-import { jsString, mapHtml } from '../map-html';
+import { jsString, mapHtml } from '@/map/map-html';
 import {
   busCentre,
   busFront,
@@ -17,7 +17,7 @@ import {
   waitUntil,
   type MapContext,
   type ScreenPoint,
-} from '../testing/map-browser';
+} from '@/map/testing/map-browser';
 
 const RESULTS = join(__dirname, '..', '..', 'test-results');
 const HTML = mapHtml({

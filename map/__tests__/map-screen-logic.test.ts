@@ -1,8 +1,8 @@
-import { FOLLOW_COMMAND, gpsCommand, hasBusPosition, styleCommand } from '../map-commands';
-import { jsString } from '../map-html';
-import { busIconLocation, mapDocumentFor, MAP_ERRORS } from '../map-settings';
-import { isWebAddress } from '../link-policy';
-import { parsePageMessage } from '../page-messages';
+import { FOLLOW_COMMAND, gpsCommand, hasBusPosition, styleCommand } from '@/map/map-commands';
+import { jsString } from '@/map/map-html';
+import { busIconLocation, mapDocumentFor, MAP_ERRORS } from '@/map/map-settings';
+import { isWebAddress } from '@/map/link-policy';
+import { parsePageMessage } from '@/map/page-messages';
 
 describe('commands', () => {
   it('writes the three commands as one-line scripts with script-safe literals', () => {

@@ -3,20 +3,20 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { AppState, DeviceEventEmitter, Linking, StyleSheet, type AppStateStatus } from 'react-native';
 
-import { setToken } from '../../client/request';
-import { useParentStore } from '../../state/parent-store';
-import { __fake as haptics } from '../../testing/fakes/haptics';
-import { DEMO_PROFILE, __fake as service } from '../../testing/fakes/parent-service';
-import { __fake as webViews, type FakeWebView } from '../../testing/fakes/webview';
-import { resetParentApp, settle } from '../../testing/parent-app';
-import { renderApp } from '../../testing/render-app';
-import { jsString } from '../map-html';
+import { setToken } from '@/client/request';
+import { useParentStore } from '@/state/parent-store';
+import { __fake as haptics } from '@/testing/fakes/haptics';
+import { DEMO_PROFILE, __fake as service } from '@/testing/fakes/parent-service';
+import { __fake as webViews, type FakeWebView } from '@/testing/fakes/webview';
+import { resetParentApp, settle } from '@/testing/parent-app';
+import { renderApp } from '@/testing/render-app';
+import { jsString } from '@/map/map-html';
 
-jest.mock('../../client/parent-operations', () => require('../../testing/fakes/parent-service'));
-jest.mock('../../notifications/notification-facility', () => require('../../testing/fakes/notification-facility'));
-jest.mock('../../client/request', () => ({
-  ...jest.requireActual('../../client/request'),
-  fetchClientConfig: require('../../testing/fakes/parent-service').fetchClientConfig,
+jest.mock('@/client/parent-operations', () => require('@/testing/fakes/parent-service'));
+jest.mock('@/notifications/notification-facility', () => require('@/testing/fakes/notification-facility'));
+jest.mock('@/client/request', () => ({
+  ...jest.requireActual('@/client/request'),
+  fetchClientConfig: require('@/testing/fakes/parent-service').fetchClientConfig,
 }));
 
 const FIX = { latitude: -1.29, longitude: 36.79, motion_status: 'moving', age_seconds: 4, eta_minutes: 7 };

@@ -4,8 +4,8 @@
 import { act, createRef, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 
-import { BRIDGE_CHANNEL, commandMessage } from '../frame-bridge';
-import { MapWebView, type MapWebViewHandle } from '../web-view';
+import { BRIDGE_CHANNEL, commandMessage } from '@/map/frame-bridge';
+import { MapWebView, type MapWebViewHandle } from '@/map/web-view';
 
 const HTML = '<!DOCTYPE html><html><head><meta charset="utf-8"></head><body><div id="map"></div></body></html>';
 

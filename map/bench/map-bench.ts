@@ -15,10 +15,10 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { MAP_PAGE_SCRIPT, MAP_PAGE_STYLES } from '../generated/map-page-script';
-import { jsString, mapHtml } from '../map-html';
-import { launchMapBrowser, newMapContext, PAGE_URL, waitUntil, type MapContext } from '../testing/map-browser';
-import { eastwardRoute, fixAt, type RoutePoint } from '../testing/map-routes';
+import { MAP_PAGE_SCRIPT, MAP_PAGE_STYLES } from '@/map/generated/map-page-script';
+import { jsString, mapHtml } from '@/map/map-html';
+import { launchMapBrowser, newMapContext, PAGE_URL, waitUntil, type MapContext } from '@/map/testing/map-browser';
+import { eastwardRoute, fixAt, type RoutePoint } from '@/map/testing/map-routes';
 import { frameBreakdown, type CpuProfile } from './cpu-profile';
 import { MAP_GOALS } from './map-goals';
 

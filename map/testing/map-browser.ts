@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
 
-import { MAPBOX_GL_CSS_URL, MAPBOX_GL_SCRIPT_URL } from '../map-html';
+import { MAPBOX_GL_CSS_URL, MAPBOX_GL_SCRIPT_URL } from '@/map/map-html';
 
 export const CHROMIUM_FLAGS = [
   '--use-angle=swiftshader',

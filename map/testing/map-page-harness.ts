@@ -1,6 +1,6 @@
 import { JSDOM, VirtualConsole } from 'jsdom';
 
-import { jsString, mapHtml, type MapHtmlOptions } from '../map-html';
+import { jsString, mapHtml, type MapHtmlOptions } from '@/map/map-html';
 import { createFakeMapbox, type FakeGeoJSONSource, type FakeMap, type FakeMarker, type LngLat } from './fake-mapbox';
 
 /** Display frames on demand: the page's animation advances only when a test says so. */

@@ -1,18 +1,18 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- fresh module state per test */
-import type { ParentNotification } from '../../client';
-import type * as TrackerModule from '../alert-tracker';
-import type * as FacilityFake from '../../testing/fakes/notification-facility';
+import type { ParentNotification } from '@/client';
+import type * as TrackerModule from '@/notifications/alert-tracker';
+import type * as FacilityFake from '@/testing/fakes/notification-facility';
 
-jest.mock('../notification-facility', () => require('../../testing/fakes/notification-facility'));
+jest.mock('@/notifications/notification-facility', () => require('@/testing/fakes/notification-facility'));
 
 let tracker: typeof TrackerModule;
 let facility: (typeof FacilityFake)['__fake'];
 
 beforeEach(() => {
   jest.resetModules();
-  tracker = require('../alert-tracker');
-  require('../../state/session').beginSession();
-  facility = require('../../testing/fakes/notification-facility').__fake;
+  tracker = require('@/notifications/alert-tracker');
+  require('@/state/session').beginSession();
+  facility = require('@/testing/fakes/notification-facility').__fake;
 });
 
 function alert(id: number, extra: Partial<ParentNotification> = {}): ParentNotification {

@@ -1,5 +1,5 @@
-import type { ParentNotification } from '../../client/types';
-import { moveDeviceZone, restoreDeviceZone } from '../../testing/fakes/device-zone';
+import type { ParentNotification } from '@/client/types';
+import { moveDeviceZone, restoreDeviceZone } from '@/testing/fakes/device-zone';
 import {
   alertsNewestFirst,
   alertVisual,
@@ -8,7 +8,7 @@ import {
   relativeTime,
   withAlertRead,
   withAllAlertsRead,
-} from '../alert-visuals';
+} from '@/notifications/alert-visuals';
 
 const ROWS = [
   'navigate-outline',

@@ -1,20 +1,20 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- fresh native fakes per test */
-import type * as FacilityModule from '../notification-facility';
-import type * as PushModule from '../push-registration';
-import type * as NotificationsFake from '../../testing/fakes/expo-notifications';
-import type * as PermissionsFake from '../../testing/fakes/android-permissions';
-import type * as HapticsFake from '../../testing/fakes/haptics';
-import type * as DevicesFake from '../../testing/fakes/push-devices';
+import type * as FacilityModule from '@/notifications/notification-facility';
+import type * as PushModule from '@/notifications/push-registration';
+import type * as NotificationsFake from '@/testing/fakes/expo-notifications';
+import type * as PermissionsFake from '@/testing/fakes/android-permissions';
+import type * as HapticsFake from '@/testing/fakes/haptics';
+import type * as DevicesFake from '@/testing/fakes/push-devices';
 
 const mockDevice = { isDevice: true };
 jest.mock('expo-device', () => mockDevice);
-jest.mock('expo-notifications', () => require('../../testing/fakes/expo-notifications'));
+jest.mock('expo-notifications', () => require('@/testing/fakes/expo-notifications'));
 jest.mock('react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid', () =>
-  require('../../testing/fakes/android-permissions'),
+  require('@/testing/fakes/android-permissions'),
 );
-jest.mock('../../client/parent-operations', () => ({
-  ...jest.requireActual('../../client/parent-operations'),
-  ...require('../../testing/fakes/push-devices'),
+jest.mock('@/client/parent-operations', () => ({
+  ...jest.requireActual('@/client/parent-operations'),
+  ...require('@/testing/fakes/push-devices'),
 }));
 
 const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
@@ -29,11 +29,11 @@ beforeEach(() => {
   mockDevice.isDevice = true;
   const { Platform } = require('react-native');
   apiLevel = jest.spyOn(Platform, 'Version', 'get').mockReturnValue(34);
-  adapter = require('../notification-facility');
+  adapter = require('@/notifications/notification-facility');
   // Push work belongs to a signed-in session.
-  require('../../state/session').beginSession();
-  notifications = require('../../testing/fakes/expo-notifications').__fake;
-  permissions = require('../../testing/fakes/android-permissions').__fake;
+  require('@/state/session').beginSession();
+  notifications = require('@/testing/fakes/expo-notifications').__fake;
+  permissions = require('@/testing/fakes/android-permissions').__fake;
 });
 
 afterEach(() => {
@@ -56,7 +56,7 @@ it('tells an emulator from a phone and reads the API level', async () => {
 
 it('declares the channel with the library values for maximum importance and public visibility', async () => {
   const facility = await adapter.loadPlatformFacility();
-  const { ALERT_CHANNEL } = require('../alert-channel');
+  const { ALERT_CHANNEL } = require('@/notifications/alert-channel');
   await facility.setChannel({ ...ALERT_CHANNEL, bypassDnd: false });
 
   expect(notifications.state.channels.get('trevolo-alerts')).toEqual({
@@ -117,7 +117,7 @@ it.each<[string, number, 'granted' | 'denied' | 'never_ask_again', string, boole
   apiLevel.mockReturnValue(level);
   permissions.answerWith(POST_NOTIFICATIONS, runtimeAnswer);
   notifications.state.notificationsEnabled = facilityAnswer === 'granted';
-  const push: typeof PushModule = require('../push-registration');
+  const push: typeof PushModule = require('@/notifications/push-registration');
 
   await expect(push.primePushPermission()).resolves.toBe(expected);
   expect(permissions.requests).toEqual(asked);
@@ -136,7 +136,7 @@ it('reads a permission never asked for on API 33 as denied but askable, and asks
 
 it('answers an ask made with no activity as denied, without a prompt, and keeps it on record', async () => {
   apiLevel.mockReturnValue(34);
-  const activity = require('../../testing/fakes/permission-activity').__fake;
+  const activity = require('@/testing/fakes/permission-activity').__fake;
   const facility = await adapter.loadPlatformFacility();
   notifications.state.noActivity = true;
   await expect(facility.requestPermission()).resolves.toBe('denied');
@@ -145,7 +145,7 @@ it('answers an ask made with no activity as denied, without a prompt, and keeps 
 });
 
 it('hands over no token when Firebase fails the fetch, and reports none', async () => {
-  const push: typeof PushModule = require('../push-registration');
+  const push: typeof PushModule = require('@/notifications/push-registration');
   permissions.answerWith(POST_NOTIFICATIONS, 'granted');
   notifications.state.tokenFailure = 'SERVICE_NOT_AVAILABLE';
   const reported = jest.fn();
@@ -164,8 +164,8 @@ it('hands over no token when Firebase fails the fetch, and reports none', async 
 });
 
 it('registers the FCM token, follows its changes and routes a tapped push to the child', async () => {
-  const push: typeof PushModule = require('../push-registration');
-  const service: (typeof DevicesFake)['__fake'] = require('../../testing/fakes/push-devices').__fake;
+  const push: typeof PushModule = require('@/notifications/push-registration');
+  const service: (typeof DevicesFake)['__fake'] = require('@/testing/fakes/push-devices').__fake;
   permissions.answerWith(POST_NOTIFICATIONS, 'granted');
 
   await expect(push.setupPushNotifications()).resolves.toBe('fcm-registration-token');
@@ -219,7 +219,7 @@ describe('the tap that launched the app', () => {
   });
 
   it('opens the child of the launching push once, also when the live listener reports it', async () => {
-    const push: typeof PushModule = require('../push-registration');
+    const push: typeof PushModule = require('@/notifications/push-registration');
     const launching = response('fcm-42', { student_id: '12' });
     notifications.launchWith(launching);
     notifications.state.clearFailure = new Error('cannot clear');
@@ -261,28 +261,28 @@ describe('clearing the tray', () => {
     notifications.state.dismissFailure = new Error('Notifications could not be dismissed.');
     const facility = await adapter.loadPlatformFacility();
     await expect(facility.dismissShown()).rejects.toThrow('Notifications could not be dismissed.');
-    jest.doMock('../notification-facility', () => adapter);
-    const { clearShownNotifications } = require('../shown-notifications');
+    jest.doMock('@/notifications/notification-facility', () => adapter);
+    const { clearShownNotifications } = require('@/notifications/shown-notifications');
     await expect(clearShownNotifications()).resolves.toBeUndefined();
   });
 });
 
 it('plays the warning haptic', async () => {
-  const haptics: (typeof HapticsFake)['__fake'] = require('../../testing/fakes/haptics').__fake;
+  const haptics: (typeof HapticsFake)['__fake'] = require('@/testing/fakes/haptics').__fake;
   const facility = await adapter.loadPlatformFacility();
   await facility.warningHaptic();
   expect(haptics.calls).toEqual([{ kind: 'notification', type: 'warning' }]);
 });
 
 describe('permission prompts that overlap', () => {
-  type ActivityFake = (typeof import('../../testing/fakes/permission-activity'))['__fake'];
+  type ActivityFake = (typeof import('@/testing/fakes/permission-activity'))['__fake'];
   let activity: ActivityFake;
   let push: typeof PushModule;
 
   beforeEach(() => {
-    activity = require('../../testing/fakes/permission-activity').__fake;
+    activity = require('@/testing/fakes/permission-activity').__fake;
     activity.holdPrompts();
-    push = require('../push-registration');
+    push = require('@/notifications/push-registration');
   });
 
   function track<T>(promise: Promise<T>) {
@@ -346,14 +346,14 @@ describe('permission prompts that overlap', () => {
 });
 
 describe('a sign-in never waits for the phone for ever', () => {
-  type ActivityFake = (typeof import('../../testing/fakes/permission-activity'))['__fake'];
+  type ActivityFake = (typeof import('@/testing/fakes/permission-activity'))['__fake'];
   let activity: ActivityFake;
   let push: typeof PushModule;
 
   beforeEach(() => {
     jest.useFakeTimers();
-    activity = require('../../testing/fakes/permission-activity').__fake;
-    push = require('../push-registration');
+    activity = require('@/testing/fakes/permission-activity').__fake;
+    push = require('@/notifications/push-registration');
   });
 
   afterEach(() => jest.useRealTimers());

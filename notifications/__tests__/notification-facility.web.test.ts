@@ -1,13 +1,13 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- fresh module state per test */
-import type * as PushModule from '../push-registration';
-import type * as TrackerModule from '../alert-tracker';
-import type * as DevicesFake from '../../testing/fakes/push-devices';
-import type * as HapticsFake from '../../testing/fakes/haptics';
-import { installBrowserNotification, removeBrowserNotification } from '../../testing/fakes/browser-notification';
+import type * as PushModule from '@/notifications/push-registration';
+import type * as TrackerModule from '@/notifications/alert-tracker';
+import type * as DevicesFake from '@/testing/fakes/push-devices';
+import type * as HapticsFake from '@/testing/fakes/haptics';
+import { installBrowserNotification, removeBrowserNotification } from '@/testing/fakes/browser-notification';
 
-jest.mock('../../client/parent-operations', () => ({
-  ...jest.requireActual('../../client/parent-operations'),
-  ...require('../../testing/fakes/push-devices'),
+jest.mock('@/client/parent-operations', () => ({
+  ...jest.requireActual('@/client/parent-operations'),
+  ...require('@/testing/fakes/push-devices'),
 }));
 
 let push: typeof PushModule;
@@ -20,11 +20,11 @@ beforeEach(() => {
   focus = jest.spyOn(window, 'focus').mockImplementation(() => {});
   jest.useFakeTimers();
   jest.resetModules();
-  push = require('../push-registration');
+  push = require('@/notifications/push-registration');
   // Push work belongs to a signed-in session.
-  require('../../state/session').beginSession();
-  tracker = require('../alert-tracker');
-  service = require('../../testing/fakes/push-devices').__fake;
+  require('@/state/session').beginSession();
+  tracker = require('@/notifications/alert-tracker');
+  service = require('@/testing/fakes/push-devices').__fake;
 });
 
 afterEach(() => {
@@ -101,7 +101,7 @@ describe('local alerts in a browser', () => {
 
   it('vibrates with the warning haptic where the browser can', async () => {
     installBrowserNotification('granted');
-    const haptics: (typeof HapticsFake)['__fake'] = require('../../testing/fakes/haptics').__fake;
+    const haptics: (typeof HapticsFake)['__fake'] = require('@/testing/fakes/haptics').__fake;
     await tracker.showLocalBusAlert(alert(4));
     expect(haptics.calls).toEqual([{ kind: 'notification', type: 'warning' }]);
   });
@@ -138,7 +138,7 @@ describe('local alerts in a browser', () => {
     Browser.instances[0]!.close();
     await flush();
 
-    const { clearShownNotifications } = require('../shown-notifications');
+    const { clearShownNotifications } = require('@/notifications/shown-notifications');
     await clearShownNotifications();
     expect(Browser.instances.map((shown) => shown.closed)).toEqual([true, true]);
     await tracker.showLocalBusAlert(alert(11, 32));

@@ -1,11 +1,11 @@
 // The notification facility as push registration loads it, and its one permission check.
 /* eslint-disable @typescript-eslint/no-require-imports -- mock factories load the fakes */
-import { facility, freshPushModulesEachTest, push, service } from '../../testing/push-test-kit';
+import { facility, freshPushModulesEachTest, push, service } from '@/testing/push-test-kit';
 
-jest.mock('../notification-facility', () => require('../../testing/fakes/notification-facility'));
-jest.mock('../../client/parent-operations', () => ({
-  ...jest.requireActual('../../client/parent-operations'),
-  ...require('../../testing/fakes/push-devices'),
+jest.mock('@/notifications/notification-facility', () => require('@/testing/fakes/notification-facility'));
+jest.mock('@/client/parent-operations', () => ({
+  ...jest.requireActual('@/client/parent-operations'),
+  ...require('@/testing/fakes/push-devices'),
 }));
 
 freshPushModulesEachTest();

@@ -1,13 +1,13 @@
 // Notifications that arrive or are tapped while the app runs, and the tap that launched it.
 /* eslint-disable @typescript-eslint/no-require-imports -- mock factories load the fakes */
 import type { ImperativeRouter, useRouter } from 'expo-router';
-import type { PushNavigator } from '../push-registration';
-import { facility, freshPushModulesEachTest, push } from '../../testing/push-test-kit';
+import type { PushNavigator } from '@/notifications/push-registration';
+import { facility, freshPushModulesEachTest, push } from '@/testing/push-test-kit';
 
-jest.mock('../notification-facility', () => require('../../testing/fakes/notification-facility'));
-jest.mock('../../client/parent-operations', () => ({
-  ...jest.requireActual('../../client/parent-operations'),
-  ...require('../../testing/fakes/push-devices'),
+jest.mock('@/notifications/notification-facility', () => require('@/testing/fakes/notification-facility'));
+jest.mock('@/client/parent-operations', () => ({
+  ...jest.requireActual('@/client/parent-operations'),
+  ...require('@/testing/fakes/push-devices'),
 }));
 
 freshPushModulesEachTest();

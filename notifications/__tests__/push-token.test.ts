@@ -1,8 +1,8 @@
 // The device's push token: fetched, registered with retries, followed through its events, and
 // unregistered; a setup run belongs to its session.
 /* eslint-disable @typescript-eslint/no-require-imports -- mock factories load the fakes */
-import { FAKE_DEVICE_TOKEN } from '../../testing/fakes/notification-facility';
-import { MESSAGES } from '../../client/request';
+import { FAKE_DEVICE_TOKEN } from '@/testing/fakes/notification-facility';
+import { MESSAGES } from '@/client/request';
 import {
   client,
   deferred,
@@ -15,12 +15,12 @@ import {
   service,
   sessions,
   track,
-} from '../../testing/push-test-kit';
+} from '@/testing/push-test-kit';
 
-jest.mock('../notification-facility', () => require('../../testing/fakes/notification-facility'));
-jest.mock('../../client/parent-operations', () => ({
-  ...jest.requireActual('../../client/parent-operations'),
-  ...require('../../testing/fakes/push-devices'),
+jest.mock('@/notifications/notification-facility', () => require('@/testing/fakes/notification-facility'));
+jest.mock('@/client/parent-operations', () => ({
+  ...jest.requireActual('@/client/parent-operations'),
+  ...require('@/testing/fakes/push-devices'),
 }));
 
 freshPushModulesEachTest();

@@ -1,8 +1,8 @@
 import { Stack } from 'expo-router';
 import { useEffect } from 'react';
 
-import { forgetColdLink } from '../../state/cold-link';
-import { par } from '../../ui/palette';
+import { forgetColdLink } from '@/state/cold-link';
+import { par } from '@/ui/palette';
 
 export default function AuthLayout() {
   // A start at a sign-in screen is no link to open after signing in.

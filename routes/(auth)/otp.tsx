@@ -1,9 +1,12 @@
 import { useLocalSearchParams } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { MAX_CODE_LENGTH, clipForDisplay, paramText, verifySignInCode } from '../../state/sign-in';
-import { useCodeField, useSignInAction, useSignInScreen } from '../../flows/sign-in-screen';
-import { AuthLayout, Field, PrimaryButton, par, radius } from '../../ui';
+import { MAX_CODE_LENGTH, clipForDisplay, paramText, verifySignInCode } from '@/state/sign-in';
+import { useCodeField, useSignInAction, useSignInScreen } from '@/flows/sign-in-screen';
+import { AuthLayout } from '@/ui/auth-layout';
+import { PrimaryButton } from '@/ui/buttons';
+import { Field } from '@/ui/field';
+import { par, radius } from '@/ui/palette';
 
 export default function OtpScreen() {
   const params = useLocalSearchParams();

@@ -1,9 +1,11 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { requestSignInCode } from '../../state/sign-in';
-import { useSignInAction, useSignInScreen } from '../../flows/sign-in-screen';
-import { AuthLayout, Field, PrimaryButton } from '../../ui';
+import { requestSignInCode } from '@/state/sign-in';
+import { useSignInAction, useSignInScreen } from '@/flows/sign-in-screen';
+import { AuthLayout } from '@/ui/auth-layout';
+import { PrimaryButton } from '@/ui/buttons';
+import { Field } from '@/ui/field';
 
 export default function PhoneScreen() {
   const [phone, setPhone] = useState('');

@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { MAX_PIN_LENGTH, saveQuickPin, skipQuickPin } from '../../state/sign-in';
-import { useSignInAction, useSignInScreen } from '../../flows/sign-in-screen';
-import { AuthLayout, PrimaryButton } from '../../ui';
-import { PinField } from '../../ui/pin-field';
-import { TextLink } from '../../ui/text-link';
+import { MAX_PIN_LENGTH, saveQuickPin, skipQuickPin } from '@/state/sign-in';
+import { useSignInAction, useSignInScreen } from '@/flows/sign-in-screen';
+import { AuthLayout } from '@/ui/auth-layout';
+import { PrimaryButton } from '@/ui/buttons';
+import { PinField } from '@/ui/pin-field';
+import { TextLink } from '@/ui/text-link';
 
 export default function SetPinScreen() {
   const [pin, setPin] = useState('');

@@ -3,11 +3,11 @@ import { Tabs } from 'expo-router/js-tabs';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useParentSessionShell } from '../../state/parent-session-shell';
-import { useParentStore } from '../../state/parent-store';
-import { par } from '../../ui/palette';
-import { ParentTabBar, tabContentBottomStrip, unreadBadge } from '../../ui/tab-bar';
-import { TabScene } from '../../ui/tab-scene';
+import { useParentSessionShell } from '@/state/parent-session-shell';
+import { useParentStore } from '@/state/parent-store';
+import { par } from '@/ui/palette';
+import { ParentTabBar, tabContentBottomStrip, unreadBadge } from '@/ui/tab-bar';
+import { TabScene } from '@/ui/tab-scene';
 
 // The signed-in shell: no tab shows before the session is confirmed.
 export default function TabsLayout() {

@@ -1,9 +1,15 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { accountShownName, accountSubline, useAccountActions } from '../../flows/account-actions';
-import { useParentStore } from '../../state/parent-store';
-import { Avatar, Card, HeroHeader, ParentScreen, ScrollScreen, SettingsRow, base, par } from '../../ui';
-import { ScreenStatusBar } from '../../ui/screen-status-bar';
+import { accountShownName, accountSubline, useAccountActions } from '@/flows/account-actions';
+import { useParentStore } from '@/state/parent-store';
+import { Avatar } from '@/ui/avatar';
+import { base } from '@/ui/base-styles';
+import { Card } from '@/ui/card';
+import { HeroHeader } from '@/ui/hero-header';
+import { par } from '@/ui/palette';
+import { ParentScreen, ScrollScreen } from '@/ui/screen-frames';
+import { SettingsRow } from '@/ui/settings-row';
+import { ScreenStatusBar } from '@/ui/screen-status-bar';
 
 export default function AccountScreen() {
   const parent = useParentStore((s) => s.parent);

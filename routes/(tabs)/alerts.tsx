@@ -1,11 +1,15 @@
 import { FlatList, RefreshControl, StyleSheet, Text } from 'react-native';
 
-import { alertCardView, useAlertList } from '../../state/use-alert-list';
-import { useParentStore } from '../../state/parent-store';
-import { EmptyState, HeroHeader, ParentScreen, base, par } from '../../ui';
-import { AlertCard } from '../../ui/alert-card';
-import { HeroActionButton } from '../../ui/hero-action-button';
-import { ScreenStatusBar } from '../../ui/screen-status-bar';
+import { alertCardView, useAlertList } from '@/state/use-alert-list';
+import { useParentStore } from '@/state/parent-store';
+import { base } from '@/ui/base-styles';
+import { EmptyState } from '@/ui/empty-state';
+import { HeroHeader } from '@/ui/hero-header';
+import { par } from '@/ui/palette';
+import { ParentScreen } from '@/ui/screen-frames';
+import { AlertCard } from '@/ui/alert-card';
+import { HeroActionButton } from '@/ui/hero-action-button';
+import { ScreenStatusBar } from '@/ui/screen-status-bar';
 
 export default function AlertsScreen() {
   const unread = useParentStore((s) => s.unread);

@@ -1,8 +1,8 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { colors } from '../../client/colors';
-import { useMapScreenCode } from '../../map/lazy-map-screen';
-import { MapUnavailable } from '../../map/map-unavailable';
+import { colors } from '@/client/colors';
+import { useMapScreenCode } from '@/map/lazy-map-screen';
+import { MapUnavailable } from '@/map/map-unavailable';
 
 // The live map, whose code is loaded the first time a parent opens it.
 export default function MapRoute() {

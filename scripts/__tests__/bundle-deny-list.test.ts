@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DENIED_MODULES, checkAndroidExport, deniedIn, projectPath } from '../bundle-deny-list';
+import { DENIED_MODULES, checkAndroidExport, deniedIn, projectPath } from '@/scripts/bundle-deny-list';
 
 const ROOT = '/home/ci/kavello';
 

@@ -6,7 +6,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { PROJECT_ROOT } from '../../testing/browser/web-build';
+import { PROJECT_ROOT } from '@/testing/browser/web-build';
 
 export const BLANK_TEXT = 'Blank app';
 

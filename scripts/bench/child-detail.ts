@@ -8,9 +8,9 @@
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 
-import { AppHarness, launchApp, waitForPath } from '../../testing/browser/app-harness';
-import { button, signInWithCode } from '../../testing/browser/sign-in-steps';
-import { PROJECT_ROOT, ensureWebBuild } from '../../testing/browser/web-build';
+import { AppHarness, launchApp, waitForPath } from '@/testing/browser/app-harness';
+import { button, signInWithCode } from '@/testing/browser/sign-in-steps';
+import { PROJECT_ROOT, ensureWebBuild } from '@/testing/browser/web-build';
 import { median, percentile } from './stats';
 
 const WEB_DIR = process.env.BENCH_WEB_DIR || 'dist/bench-child-web';

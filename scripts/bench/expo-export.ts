@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { PROJECT_ROOT, webBuildEnv } from '../../testing/browser/web-build';
+import { PROJECT_ROOT, webBuildEnv } from '@/testing/browser/web-build';
 
 export type ExportPlatform = 'android' | 'web';
 

@@ -6,9 +6,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-core';
 
-import { HttpError } from '../../devservice/http';
-import { serveStatic } from '../../devservice/static-files';
-import { PHONE_VIEWPORT, keepOnThisMachine } from '../../testing/browser/loopback-only';
+import { HttpError } from '@/devservice/http';
+import { serveStatic } from '@/devservice/static-files';
+import { PHONE_VIEWPORT, keepOnThisMachine } from '@/testing/browser/loopback-only';
 
 export interface StaticServer {
   url: string;

@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-import { PROJECT_ROOT } from '../../testing/browser/web-build';
+import { PROJECT_ROOT } from '@/testing/browser/web-build';
 
 export interface ScriptRun {
   code: number | null;

@@ -5,8 +5,8 @@
 // CPU (every thread of it, the map library's worker too).
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import type { DevService } from '../../devservice/server';
-import { button } from '../../testing/browser/sign-in-steps';
+import type { DevService } from '@/devservice/server';
+import { button } from '@/testing/browser/sign-in-steps';
 import { CHILD_NAMES, signedInDevice } from './signed-in';
 import { openBenchContext } from './page-loads';
 

@@ -4,10 +4,10 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContextOptions, Frame, Page } from 'playwright-core';
 
-import type { DevService } from '../../devservice/server';
-import { DEMO_PHONE } from '../../devservice/seeded-day';
-import { MAP_PAGE_SCRIPT } from '../../map/generated/map-page-script';
-import { signInWithCode } from '../../testing/browser/sign-in-steps';
+import type { DevService } from '@/devservice/server';
+import { DEMO_PHONE } from '@/devservice/seeded-day';
+import { MAP_PAGE_SCRIPT } from '@/map/generated/map-page-script';
+import { signInWithCode } from '@/testing/browser/sign-in-steps';
 import { entryScripts, fileContains } from './expo-export';
 import { drawnPosition, moveStartFor, type PagePosition, type RouteVertex } from './marker-moves';
 import { openBenchContext } from './page-loads';

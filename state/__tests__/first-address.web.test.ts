@@ -1,14 +1,14 @@
 // The browser's first address, settled from storage before the router reads it, agrees with
 // the launch gate's decision and leaves every other address alone.
 /* eslint-disable @typescript-eslint/no-require-imports -- each start loads the modules afresh */
-import { launchRouteFromDevice, type DeviceHolding } from '../launch-gate';
+import { launchRouteFromDevice, type DeviceHolding } from '@/state/launch-gate';
 
-jest.mock('../../client/parent-operations', () => require('../../testing/fakes/parent-service'));
-jest.mock('../../notifications/notification-facility', () => require('../../testing/fakes/notification-facility'));
+jest.mock('@/client/parent-operations', () => require('@/testing/fakes/parent-service'));
+jest.mock('@/notifications/notification-facility', () => require('@/testing/fakes/notification-facility'));
 
-type Started = typeof import('../first-address.web') &
-  Pick<typeof import('../launch-gate'), 'takeLaunchDecision' | 'launchDecisionShown'> & {
-    service: (typeof import('../../testing/fakes/parent-service'))['__fake'];
+type Started = typeof import('@/state/first-address.web') &
+  Pick<typeof import('@/state/launch-gate'), 'takeLaunchDecision' | 'launchDecisionShown'> & {
+    service: (typeof import('@/testing/fakes/parent-service'))['__fake'];
   };
 
 /** Loads the module as the app's entry does, at the given address, in a new page's modules. */
@@ -18,10 +18,10 @@ function startAt(address: string): Started {
   jest.isolateModules(() => {
     // The operations module as the gate sees it (mapped to the fake service).
     const { __fake: service } =
-      require('../../client/parent-operations') as typeof import('../../testing/fakes/parent-service');
+      require('@/client/parent-operations') as typeof import('@/testing/fakes/parent-service');
     service.reset();
-    const firstAddress = require('../first-address.web') as typeof import('../first-address.web');
-    const gate = require('../launch-gate') as typeof import('../launch-gate');
+    const firstAddress = require('@/state/first-address.web') as typeof import('@/state/first-address.web');
+    const gate = require('@/state/launch-gate') as typeof import('@/state/launch-gate');
     loaded = {
       ...firstAddress,
       takeLaunchDecision: gate.takeLaunchDecision,

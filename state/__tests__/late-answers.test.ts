@@ -1,20 +1,20 @@
 // Work that finishes after its session ended (the parent signed out, or another sign-in began
 // on the same phone) stores, shows and registers nothing.
 /* eslint-disable @typescript-eslint/no-require-imports -- mock factories load the fakes */
-import { ApiError, getToken, setToken } from '../../client/request';
-import { recordDialogs } from '../../testing/dialogs';
-import { __fake as facility } from '../../testing/fakes/notification-facility';
-import { __fake as service } from '../../testing/fakes/parent-service';
-import { __fake as secureStore } from '../../testing/fakes/secure-store';
-import { resetParentApp } from '../../testing/parent-app';
-import { decideLaunchRoute } from '../launch-gate';
-import { useParentStore } from '../parent-store';
-import { beginSession, endSession, isSignedIn } from '../session';
-import { saveQuickPin } from '../sign-in';
-import { sendAbsenceReport } from '../../flows/absence-report';
+import { ApiError, getToken, setToken } from '@/client/request';
+import { recordDialogs } from '@/testing/dialogs';
+import { __fake as facility } from '@/testing/fakes/notification-facility';
+import { __fake as service } from '@/testing/fakes/parent-service';
+import { __fake as secureStore } from '@/testing/fakes/secure-store';
+import { resetParentApp } from '@/testing/parent-app';
+import { decideLaunchRoute } from '@/state/launch-gate';
+import { useParentStore } from '@/state/parent-store';
+import { beginSession, endSession, isSignedIn } from '@/state/session';
+import { saveQuickPin } from '@/state/sign-in';
+import { sendAbsenceReport } from '@/flows/absence-report';
 
-jest.mock('../../client/parent-operations', () => require('../../testing/fakes/parent-service'));
-jest.mock('../../notifications/notification-facility', () => require('../../testing/fakes/notification-facility'));
+jest.mock('@/client/parent-operations', () => require('@/testing/fakes/parent-service'));
+jest.mock('@/notifications/notification-facility', () => require('@/testing/fakes/notification-facility'));
 
 const PIN_KEY = 'trevolo_parent_has_pin';
 let dialogs: ReturnType<typeof recordDialogs>;

@@ -2,21 +2,21 @@
 // flight per session and push details, home's children asked for early, and the gate's
 // decision kept for a render that React throws away.
 /* eslint-disable @typescript-eslint/no-require-imports -- mock factories load the fakes */
-import { setToken } from '../../client/request';
-import { beginSession, enterSignedIn } from '../session';
-import { __fake as service } from '../../testing/fakes/parent-service';
-import { resetParentApp } from '../../testing/parent-app';
-import { decideLaunchRoute, launchDecisionShown, takeLaunchDecision } from '../launch-gate';
+import { setToken } from '@/client/request';
+import { beginSession, enterSignedIn } from '@/state/session';
+import { __fake as service } from '@/testing/fakes/parent-service';
+import { resetParentApp } from '@/testing/parent-app';
+import { decideLaunchRoute, launchDecisionShown, takeLaunchDecision } from '@/state/launch-gate';
 import {
   EARLY_CHILDREN_FRESH_MS,
   answeredEarlyChildren,
   loadParentProfile,
   startEarlyChildren,
   takeEarlyChildren,
-} from '../session-requests';
+} from '@/state/session-requests';
 
-jest.mock('../../client/parent-operations', () => require('../../testing/fakes/parent-service'));
-jest.mock('../../notifications/notification-facility', () => require('../../testing/fakes/notification-facility'));
+jest.mock('@/client/parent-operations', () => require('@/testing/fakes/parent-service'));
+jest.mock('@/notifications/notification-facility', () => require('@/testing/fakes/notification-facility'));
 
 const PUSH = { token: 'fcm-1', platform: 'android' };
 const profileCalls = () => service.calls('fetchParentMe').length;

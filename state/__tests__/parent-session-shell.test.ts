@@ -1,19 +1,19 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- mock factories load the fakes */
 import { act, renderHook } from '@testing-library/react-native';
 
-import { beginSession, markFreshSession } from '../session';
-import { ApiError, getToken, setToken } from '../../client/request';
-import { FAKE_DEVICE_TOKEN, __fake as facility } from '../../testing/fakes/notification-facility';
-import { __fake as service, DEMO_PROFILE } from '../../testing/fakes/parent-service';
-import { __fake as secureStore } from '../../testing/fakes/secure-store';
-import { resetParentApp } from '../../testing/parent-app';
-import { bootstrapParentData } from '../parent-data';
-import { confirmParentSession, useParentSessionShell } from '../parent-session-shell';
-import { useParentStore } from '../parent-store';
-import { signOutParent } from '../sign-out';
+import { beginSession, markFreshSession } from '@/state/session';
+import { ApiError, getToken, setToken } from '@/client/request';
+import { FAKE_DEVICE_TOKEN, __fake as facility } from '@/testing/fakes/notification-facility';
+import { __fake as service, DEMO_PROFILE } from '@/testing/fakes/parent-service';
+import { __fake as secureStore } from '@/testing/fakes/secure-store';
+import { resetParentApp } from '@/testing/parent-app';
+import { bootstrapParentData } from '@/state/parent-data';
+import { confirmParentSession, useParentSessionShell } from '@/state/parent-session-shell';
+import { useParentStore } from '@/state/parent-store';
+import { signOutParent } from '@/state/sign-out';
 
-jest.mock('../../client/parent-operations', () => require('../../testing/fakes/parent-service'));
-jest.mock('../../notifications/notification-facility', () => require('../../testing/fakes/notification-facility'));
+jest.mock('@/client/parent-operations', () => require('@/testing/fakes/parent-service'));
+jest.mock('@/notifications/notification-facility', () => require('@/testing/fakes/notification-facility'));
 
 const PUSH_INFO = { token: FAKE_DEVICE_TOKEN, platform: 'android' };
 

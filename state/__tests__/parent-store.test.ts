@@ -1,4 +1,4 @@
-import { useParentStore } from '../parent-store';
+import { useParentStore } from '@/state/parent-store';
 
 beforeEach(() => useParentStore.getState().clearAll());
 

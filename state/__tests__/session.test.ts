@@ -9,7 +9,7 @@ import {
   leaveSignedIn,
   markFreshSession,
   sessionKey,
-} from '../session';
+} from '@/state/session';
 
 const THING = sessionKey<{ n: number }>('thing');
 

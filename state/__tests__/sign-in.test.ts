@@ -1,17 +1,17 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- mock factories load the fakes */
-import * as freshSession from '../session';
-import { beginSession, consumeFreshSession, endSession, isSignedIn } from '../session';
-import * as request from '../../client/token-slot';
-import { ApiError, getToken, setToken } from '../../client/request';
-import * as storage from '../../client/storage';
-import { setHasPin, setStoredPhone } from '../../client/storage';
-import * as pushRegistration from '../../notifications/push-token';
-import { SIGN_IN_NATIVE_WAIT_MS } from '../../notifications/push-token';
-import { __fake as service, pinLogin, verifyOtp } from '../../testing/fakes/parent-service';
-import { FAKE_DEVICE_TOKEN, __fake as facility } from '../../testing/fakes/notification-facility';
-import { __fake as secureStore } from '../../testing/fakes/secure-store';
-import { resetParentApp } from '../../testing/parent-app';
-import { useParentStore } from '../parent-store';
+import * as freshSession from '@/state/session';
+import { beginSession, consumeFreshSession, endSession, isSignedIn } from '@/state/session';
+import * as request from '@/client/token-slot';
+import { ApiError, getToken, setToken } from '@/client/request';
+import * as storage from '@/client/storage';
+import { setHasPin, setStoredPhone } from '@/client/storage';
+import * as pushRegistration from '@/notifications/push-token';
+import { SIGN_IN_NATIVE_WAIT_MS } from '@/notifications/push-token';
+import { __fake as service, pinLogin, verifyOtp } from '@/testing/fakes/parent-service';
+import { FAKE_DEVICE_TOKEN, __fake as facility } from '@/testing/fakes/notification-facility';
+import { __fake as secureStore } from '@/testing/fakes/secure-store';
+import { resetParentApp } from '@/testing/parent-app';
+import { useParentStore } from '@/state/parent-store';
 import {
   clipForDisplay,
   fillableCode,
@@ -24,10 +24,10 @@ import {
   unlockWithPin,
   verifySignInCode,
   type SignInOutcome,
-} from '../sign-in';
+} from '@/state/sign-in';
 
-jest.mock('../../client/parent-operations', () => require('../../testing/fakes/parent-service'));
-jest.mock('../../notifications/notification-facility', () => require('../../testing/fakes/notification-facility'));
+jest.mock('@/client/parent-operations', () => require('@/testing/fakes/parent-service'));
+jest.mock('@/notifications/notification-facility', () => require('@/testing/fakes/notification-facility'));
 
 const PHONE = '+254712345678';
 const PHONE_KEY = 'trevolo_parent_phone';

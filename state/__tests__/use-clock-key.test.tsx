@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { useClockKey } from '../use-clock-key';
+import { useClockKey } from '@/state/use-clock-key';
 
 afterEach(() => {
   jest.restoreAllMocks();

@@ -1,4 +1,4 @@
-import { staleLineText } from '../use-stale-line';
+import { staleLineText } from '@/state/use-stale-line';
 
 describe('staleLineText', () => {
   it.each([

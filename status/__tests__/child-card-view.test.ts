@@ -1,5 +1,5 @@
-import type { ChildRecord } from '../../client/types';
-import { childCardView, journeyLines } from '../child-card-view';
+import type { ChildRecord } from '@/client/types';
+import { childCardView, journeyLines } from '@/status/child-card-view';
 
 const zone = { locale: 'en-US', timeZone: 'Africa/Nairobi' };
 

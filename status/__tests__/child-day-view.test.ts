@@ -1,4 +1,4 @@
-import { childDayView, eventLineTime } from '../child-day-view';
+import { childDayView, eventLineTime } from '@/status/child-day-view';
 
 const NAIROBI = { locale: 'en-GB', timeZone: 'Africa/Nairobi' };
 

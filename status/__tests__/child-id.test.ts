@@ -1,4 +1,4 @@
-import { childIdFromParam } from '../child-id';
+import { childIdFromParam } from '@/status/child-id';
 
 describe('childIdFromParam', () => {
   it.each([

@@ -1,5 +1,5 @@
-import type { ChildRecord, TodayStatus } from '../../client/types';
-import { statusTone } from '../../ui/status-tone';
+import type { ChildRecord, TodayStatus } from '@/client/types';
+import { statusTone } from '@/ui/status-tone';
 import {
   canTrackBus,
   etaPrimaryText,

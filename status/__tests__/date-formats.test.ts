@@ -1,8 +1,8 @@
-import { moveDeviceZone, restoreDeviceZone, zoneOffsetAt } from '../../testing/fakes/device-zone';
-import { formatStatusTime } from '../child-status';
-import { dateTimeFormat } from '../date-formats';
-import { formatEventTime } from '../event-time';
-import { homeSubtitle } from '../names';
+import { moveDeviceZone, restoreDeviceZone, zoneOffsetAt } from '@/testing/fakes/device-zone';
+import { formatStatusTime } from '@/status/child-status';
+import { dateTimeFormat } from '@/status/date-formats';
+import { formatEventTime } from '@/status/event-time';
+import { homeSubtitle } from '@/status/names';
 
 const AT = new Date(Date.UTC(2026, 11, 25, 11, 5, 9));
 const CLOCK = { hour: 'numeric', minute: '2-digit' } as const;

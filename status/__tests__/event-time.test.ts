@@ -1,4 +1,4 @@
-import { formatEventTime } from '../event-time';
+import { formatEventTime } from '@/status/event-time';
 
 describe('formatEventTime', () => {
   it.each([

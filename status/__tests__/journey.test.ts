@@ -1,4 +1,4 @@
-import { detailLegTitle, gradeLabel, journeyLegTitle, legSubtitle } from '../journey';
+import { detailLegTitle, gradeLabel, journeyLegTitle, legSubtitle } from '@/status/journey';
 
 describe('gradeLabel', () => {
   it.each([

@@ -1,4 +1,4 @@
-import type { ChildRecord, ParentProfile } from '../../client/types';
+import type { ChildRecord, ParentProfile } from '@/client/types';
 import { childName, homeSubtitle, parentFirstName, parentGreeting } from '..';
 
 describe('parent greeting', () => {

@@ -5,8 +5,8 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { startDevService, type DevService } from '../../devservice/server';
-import { launchMapBrowser } from '../../map/testing/map-browser';
+import { startDevService, type DevService } from '@/devservice/server';
+import { launchMapBrowser } from '@/map/testing/map-browser';
 import { PHONE_VIEWPORT, keepOnThisMachine } from './loopback-only';
 import { PROJECT_ROOT, e2eWebDir } from './web-build';
 

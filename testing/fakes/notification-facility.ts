@@ -10,7 +10,7 @@ import type {
   LocalAlertContent,
   NotificationFacility,
   NotificationTap,
-} from '../../notifications/facility-types';
+} from '@/notifications/facility-types';
 
 export const FAKE_DEVICE_TOKEN = 'fcm-token-0001';
 

@@ -2,9 +2,9 @@
 // keeps a small signed-in world (profile, children, histories, positions, alerts), records
 // every call, and can be told to fail, answer differently or hold an answer until released.
 // Screen tests map the operations module to this one with jest.mock.
-import { ApiError, reportTokenRefused } from '../../client/request';
-import { recordsOf } from '../../client/records';
-import { heldToken } from '../../client/token-slot';
+import { ApiError, reportTokenRefused } from '@/client/request';
+import { recordsOf } from '@/client/records';
+import { heldToken } from '@/client/token-slot';
 import type {
   ChildEvent,
   ClientConfig,
@@ -13,9 +13,9 @@ import type {
   ParentNotification,
   ParentProfile,
   PushTokenInfo,
-} from '../../client/types';
+} from '@/client/types';
 
-import { NO_ACTIVE_TRIP, PROFILE_LOAD_FAILED } from '../../client/operation-messages';
+import { NO_ACTIVE_TRIP, PROFILE_LOAD_FAILED } from '@/client/operation-messages';
 
 export { NO_ACTIVE_TRIP, PROFILE_LOAD_FAILED };
 

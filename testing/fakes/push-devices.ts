@@ -1,8 +1,8 @@
 // Stand-in for the service's device registrations behind registerPushToken and
 // unregisterPushToken: keeps the registered tokens, records each call with the client
 // role in force at the time, and can be told to fail.
-import { getClientRole } from '../../client/request';
-import type { ClientRole } from '../../client/types';
+import { getClientRole } from '@/client/request';
+import type { ClientRole } from '@/client/types';
 
 interface DeviceCall {
   op: 'register' | 'unregister';

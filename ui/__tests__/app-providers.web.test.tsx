@@ -4,8 +4,8 @@ import { createRoot, type Root } from 'react-dom/client';
 import { Dimensions, Text } from 'react-native';
 import { useSafeAreaFrame, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppProviders } from '../app-providers';
-import { safeAreaAtStart } from '../safe-area-start';
+import { AppProviders } from '@/ui/app-providers';
+import { safeAreaAtStart } from '@/ui/safe-area-start';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

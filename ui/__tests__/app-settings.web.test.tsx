@@ -8,9 +8,9 @@ import {
   BROWSER_SETTINGS_STEPS,
   BROWSER_SETTINGS_TITLE,
   openAppSettings,
-} from '../app-settings.web';
-import { renderIntoDocument, type DomRoot } from '../../testing/dom-root';
-import { DialogHost } from '../dialog';
+} from '@/ui/app-settings.web';
+import { renderIntoDocument, type DomRoot } from '@/testing/dom-root';
+import { DialogHost } from '@/ui/dialog';
 
 let rendered: DomRoot;
 let host: HTMLElement;

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { Avatar } from '..';
+import { Avatar } from '@/ui/avatar';
 
 describe('Avatar', () => {
   it.each<[unknown, string]>([

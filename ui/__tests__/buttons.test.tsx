@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 
-import { __fake as haptics } from '../../testing/fakes/haptics';
-import { lift, touchDown } from '../../testing/press-gesture';
-import { OutlineButton, PrimaryButton } from '..';
+import { __fake as haptics } from '@/testing/fakes/haptics';
+import { lift, touchDown } from '@/testing/press-gesture';
+import { OutlineButton, PrimaryButton } from '@/ui/buttons';
 
 const look = (name: string) => StyleSheet.flatten(screen.getByRole('button', { name }).props.style);
 

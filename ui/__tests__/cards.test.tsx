@@ -3,13 +3,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image, StyleSheet, View } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { __fake as haptics } from '../../testing/fakes/haptics';
-import { lift, touchDown } from '../../testing/press-gesture';
-import { AlertCard } from '../alert-card';
-import { ChildCard, type ChildCardData } from '../child-card';
-import { HeroActionButton } from '../hero-action-button';
-import { JourneyRow } from '../journey-row';
-import { UnreadBanner } from '../unread-banner';
+import { __fake as haptics } from '@/testing/fakes/haptics';
+import { lift, touchDown } from '@/testing/press-gesture';
+import { AlertCard } from '@/ui/alert-card';
+import { ChildCard, type ChildCardData } from '@/ui/child-card';
+import { HeroActionButton } from '@/ui/hero-action-button';
+import { JourneyRow } from '@/ui/journey-row';
+import { UnreadBanner } from '@/ui/unread-banner';
 
 const flat = (node: { props: { style?: unknown } }): Record<string, unknown> =>
   StyleSheet.flatten(node.props.style as never) ?? {};

@@ -126,5 +126,5 @@ it('ui/ imports nothing from the service client, the parent state or the notific
 
 it('finds the imports it checks', () => {
   const palette = join(UI_DIR, 'palette.ts');
-  expect(moduleNames(readFileSync(palette, 'utf8'), palette)).toContain('../client/colors');
+  expect(moduleNames(readFileSync(palette, 'utf8'), palette)).toContain('@/client/colors');
 });

@@ -2,8 +2,8 @@
 // in the web build.
 import { act } from 'react';
 
-import { renderIntoDocument, type DomRoot } from '../../testing/dom-root';
-import { DialogHost, showDialog } from '../dialog';
+import { renderIntoDocument, type DomRoot } from '@/testing/dom-root';
+import { DialogHost, showDialog } from '@/ui/dialog';
 
 let rendered: DomRoot;
 let host: HTMLElement;

@@ -4,7 +4,11 @@ import { createRef } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AuthLayout, Card, EmptyState, Field, ParentScreen, ScrollScreen } from '..';
+import { AuthLayout } from '@/ui/auth-layout';
+import { Card } from '@/ui/card';
+import { EmptyState } from '@/ui/empty-state';
+import { Field } from '@/ui/field';
+import { ParentScreen, ScrollScreen } from '@/ui/screen-frames';
 
 const flat = (node: { props: { style?: unknown } }) => StyleSheet.flatten(node.props.style as never);
 

@@ -3,8 +3,8 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { __fake as haptics } from '../../testing/fakes/haptics';
-import { HeroHeader } from '..';
+import { __fake as haptics } from '@/testing/fakes/haptics';
+import { HeroHeader } from '@/ui/hero-header';
 
 type Node = ReturnType<typeof screen.getByText>;
 

@@ -4,7 +4,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { useState } from 'react';
 import { AppState, Pressable, Text, type AppStateStatus } from 'react-native';
 
-import { useLivePoll } from '../live-poll';
+import { useLivePoll } from '@/ui/live-poll';
 
 let loads: number[] = [];
 let started = 0;

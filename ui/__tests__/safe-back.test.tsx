@@ -2,7 +2,7 @@ import { Stack, router } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { safeBack } from '../safe-back';
+import { safeBack } from '@/ui/safe-back';
 
 const routes = {
   _layout: () => <Stack />,

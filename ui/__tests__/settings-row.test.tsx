@@ -2,9 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 
-import { __fake as haptics } from '../../testing/fakes/haptics';
-import { touchDown } from '../../testing/press-gesture';
-import { SettingsRow } from '..';
+import { __fake as haptics } from '@/testing/fakes/haptics';
+import { touchDown } from '@/testing/press-gesture';
+import { SettingsRow } from '@/ui/settings-row';
 
 const row = () => screen.getByRole('button', { name: 'Sign out' });
 const look = () => StyleSheet.flatten(row().props.style);

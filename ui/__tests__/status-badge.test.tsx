@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { StatusBadge } from '..';
+import { StatusBadge } from '@/ui/status-badge';
 
 function badge() {
   const text = screen.getByText(/.+/);

@@ -1,4 +1,4 @@
-import { statusTone } from '../status-tone';
+import { statusTone } from '@/ui/status-tone';
 
 const RED = { bg: '#fee2e2', text: '#b91c1c' };
 const BLUE = { bg: '#dbeafe', text: '#1d4ed8' };

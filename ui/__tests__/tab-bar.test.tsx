@@ -3,10 +3,10 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import type { BottomTabBarProps } from 'expo-router/js-tabs';
 import { StyleSheet } from 'react-native';
 
-import { __fake as haptics } from '../../testing/fakes/haptics';
-import { touchDown } from '../../testing/press-gesture';
-import { ParentTabBar, tabContentBottomStrip, unreadBadge } from '../tab-bar';
-import { par } from '../palette';
+import { __fake as haptics } from '@/testing/fakes/haptics';
+import { touchDown } from '@/testing/press-gesture';
+import { ParentTabBar, tabContentBottomStrip, unreadBadge } from '@/ui/tab-bar';
+import { par } from '@/ui/palette';
 
 type Options = Record<string, unknown>;
 

@@ -4,14 +4,14 @@ import type { BottomTabBarProps } from 'expo-router/js-tabs';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 
-import { ParentTabBar } from '../tab-bar';
-import { tabAfterKey } from '../tab-roles.web';
+import { ParentTabBar } from '@/ui/tab-bar';
+import { tabAfterKey } from '@/ui/tab-roles.web';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 // The icon font would be fetched through the asset registry, which jsdom has not; the glyphs are
 // the native tests' business.
-jest.mock('../app-icon', () => ({ AppIcon: () => null }));
+jest.mock('@/ui/app-icon', () => ({ AppIcon: () => null }));
 
 const ROUTES = ['home', 'alerts', 'account'];
 

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { TimelineItem } from '..';
+import { TimelineItem } from '@/ui/timeline-item';
 
 const bodyOf = (label: string) => StyleSheet.flatten(screen.getByText(label).parent!.parent!.props.style);
 

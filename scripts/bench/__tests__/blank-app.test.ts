@@ -2,8 +2,8 @@ import { existsSync, promises as fs, realpathSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { PROJECT_ROOT } from '../../../testing/browser/web-build';
-import { BLANK_APP_JSON, BLANK_BABEL_CONFIG, BLANK_TEXT, makeBlankApp } from '../blank-app';
+import { PROJECT_ROOT } from '@/testing/browser/web-build';
+import { BLANK_APP_JSON, BLANK_BABEL_CONFIG, BLANK_TEXT, makeBlankApp } from '@/scripts/bench/blank-app';
 
 it('keeps its build settings whatever the project sets in its own', async () => {
   const root = await fs.mkdtemp(path.join(os.tmpdir(), 'kavello-project-'));

@@ -6,7 +6,7 @@ import {
   largestPackages,
   ownFolders,
   sourceGroup,
-} from '../bundle-breakdown';
+} from '@/scripts/bench/bundle-breakdown';
 
 it.each([
   ['AAAA', [0, 0, 0, 0]],

@@ -1,4 +1,4 @@
-import { drawnPosition, moveStartFor, type PagePosition } from '../marker-moves';
+import { drawnPosition, moveStartFor, type PagePosition } from '@/scripts/bench/marker-moves';
 
 const A = { lng: 36.81, lat: -1.297 };
 const B = { lng: 36.809, lat: -1.2975 };

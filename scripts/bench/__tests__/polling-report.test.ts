@@ -1,4 +1,4 @@
-import { parsePollingReport } from '../polling-report';
+import { parsePollingReport } from '@/scripts/bench/polling-report';
 
 const OUTPUT = `Web app in /work/main/dist/bench-web.
 Signed in on http://127.0.0.1:41000; settling for 9 s.

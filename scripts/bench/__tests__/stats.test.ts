@@ -1,4 +1,14 @@
-import { atMost, formatBytes, formatMiB, formatMs, formatRatio, median, percentile, ratio, summarize } from '../stats';
+import {
+  atMost,
+  formatBytes,
+  formatMiB,
+  formatMs,
+  formatRatio,
+  median,
+  percentile,
+  ratio,
+  summarize,
+} from '@/scripts/bench/stats';
 
 describe('median', () => {
   it.each([

@@ -1,4 +1,10 @@
-import { figuresAsMarkdown, figuresAsText, renderMarkdownTable, renderTextTable, type FigureRow } from '../table';
+import {
+  figuresAsMarkdown,
+  figuresAsText,
+  renderMarkdownTable,
+  renderTextTable,
+  type FigureRow,
+} from '@/scripts/bench/table';
 
 const rows: FigureRow[] = [
   { figure: 'Android bundle', value: '3.10 MB', baseline: '2.72 MB', goal: '≤ 1.3× blank', verdict: 'met' },

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
 
-import { PROJECT_ROOT } from '../web-build';
+import { PROJECT_ROOT } from '@/testing/browser/web-build';
 
 const page = readFileSync(path.join(PROJECT_ROOT, 'public', 'index.html'), 'utf8');
 const inlineScripts = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1] ?? '');

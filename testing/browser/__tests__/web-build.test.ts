@@ -2,7 +2,13 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { ORIGIN_SETTING, STAMP_FILE, ensureWebBuild, webSourceFiles, type WebBuilder } from '../web-build';
+import {
+  ORIGIN_SETTING,
+  STAMP_FILE,
+  ensureWebBuild,
+  webSourceFiles,
+  type WebBuilder,
+} from '@/testing/browser/web-build';
 
 // A small project with a file in every kind of place the build depends on, and test code beside it.
 const FIXTURE: Record<string, string> = {

@@ -1,17 +1,17 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- mock factories load the fakes */
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
-import { setToken } from '../../client/request';
-import { resetLocalAlertTracker } from '../../notifications/alert-tracker';
-import { useParentStore } from '../../state/parent-store';
-import { enterSignedIn } from '../../state/session';
-import { moveDeviceZone, restoreDeviceZone } from '../../testing/fakes/device-zone';
-import { DEMO_PROFILE, __fake as service } from '../../testing/fakes/parent-service';
-import { resetParentApp, settle } from '../../testing/parent-app';
-import { renderApp } from '../../testing/render-app';
+import { setToken } from '@/client/request';
+import { resetLocalAlertTracker } from '@/notifications/alert-tracker';
+import { useParentStore } from '@/state/parent-store';
+import { enterSignedIn } from '@/state/session';
+import { moveDeviceZone, restoreDeviceZone } from '@/testing/fakes/device-zone';
+import { DEMO_PROFILE, __fake as service } from '@/testing/fakes/parent-service';
+import { resetParentApp, settle } from '@/testing/parent-app';
+import { renderApp } from '@/testing/render-app';
 
-jest.mock('../../client/parent-operations', () => require('../../testing/fakes/parent-service'));
-jest.mock('../../notifications/notification-facility', () => require('../../testing/fakes/notification-facility'));
+jest.mock('@/client/parent-operations', () => require('@/testing/fakes/parent-service'));
+jest.mock('@/notifications/notification-facility', () => require('@/testing/fakes/notification-facility'));
 
 // 23:30 on Thursday 24 December in Nairobi; in Singapore already 04:30 on Friday.
 const NOW = Date.parse('2026-12-24T20:30:00Z');
@@ -48,8 +48,8 @@ describe('a time-zone change while the app runs', () => {
     expect(screen.getByText('1 child · Thursday, Dec 24')).toBeOnTheScreen();
 
     moveDeviceZone('Asia/Singapore');
-    // The next poll draws the screen again.
-    await advance(8000);
+    // A poll that answers the same draws nothing; the minute's turn draws the screen again.
+    await advance(61_000);
     expect(screen.getByText('Updated 4:25 AM')).toBeOnTheScreen();
     expect(screen.getByText('1 child · Friday, Dec 25')).toBeOnTheScreen();
 

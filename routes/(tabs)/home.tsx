@@ -2,18 +2,23 @@ import { useRouter } from 'expo-router';
 import { useCallback } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import type { ChildRecord } from '../../client/types';
-import { useAbsenceReport } from '../../flows/absence-report';
-import { useChildCards } from '../../state/use-child-cards';
-import { useParentStore } from '../../state/parent-store';
-import { canTrackBus, homeSubtitle, parentGreeting, trackBlockedMessage } from '../../status';
-import { childCardView } from '../../status/child-card-view';
-import { EmptyState, HeroHeader, ParentScreen, base, par } from '../../ui';
-import { ChildCard } from '../../ui/child-card';
-import { showDialog } from '../../ui/dialog';
-import { UnreadBanner } from '../../ui/unread-banner';
-import { ScreenStatusBar } from '../../ui/screen-status-bar';
-import { StaleLine } from '../../ui/stale-line';
+import type { ChildRecord } from '@/client/types';
+import { useAbsenceReport } from '@/flows/absence-report';
+import { useChildCards } from '@/state/use-child-cards';
+import { useClockKey } from '@/state/use-clock-key';
+import { useParentStore } from '@/state/parent-store';
+import { canTrackBus, homeSubtitle, parentGreeting, trackBlockedMessage } from '@/status';
+import { childCardView } from '@/status/child-card-view';
+import { base } from '@/ui/base-styles';
+import { EmptyState } from '@/ui/empty-state';
+import { HeroHeader } from '@/ui/hero-header';
+import { par } from '@/ui/palette';
+import { ParentScreen } from '@/ui/screen-frames';
+import { ChildCard } from '@/ui/child-card';
+import { showDialog } from '@/ui/dialog';
+import { UnreadBanner } from '@/ui/unread-banner';
+import { ScreenStatusBar } from '@/ui/screen-status-bar';
+import { StaleLine } from '@/ui/stale-line';
 
 const keyOf = (child: ChildRecord, index: number) =>
   typeof child.id === 'number' ? `child-${child.id}` : `at-${index}`;
@@ -23,6 +28,8 @@ export default function HomeScreen() {
   const parent = useParentStore((s) => s.parent);
   const unread = useParentStore((s) => s.unread);
   const { children, loading, refreshing, refresh, load, staleLine } = useChildCards();
+  // A reload that answers the same draws nothing; the times are worded again as the minute turns.
+  useClockKey();
   const { confirmAbsence, reporting } = useAbsenceReport(load);
 
   const openChild = useCallback(

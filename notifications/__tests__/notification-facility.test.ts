@@ -274,8 +274,15 @@ it('plays the warning haptic', async () => {
   expect(haptics.calls).toEqual([{ kind: 'notification', type: 'warning' }]);
 });
 
+type ActivityFake = (typeof import('@/testing/fakes/permission-activity'))['__fake'];
+
+function track<T>(promise: Promise<T>) {
+  const result: { settled: boolean; value?: T } = { settled: false };
+  void promise.then((value) => Object.assign(result, { settled: true, value }));
+  return result;
+}
+
 describe('permission prompts that overlap', () => {
-  type ActivityFake = (typeof import('@/testing/fakes/permission-activity'))['__fake'];
   let activity: ActivityFake;
   let push: typeof PushModule;
 
@@ -284,12 +291,6 @@ describe('permission prompts that overlap', () => {
     activity.holdPrompts();
     push = require('@/notifications/push-registration');
   });
-
-  function track<T>(promise: Promise<T>) {
-    const result: { settled: boolean; value?: T } = { settled: false };
-    void promise.then((value) => Object.assign(result, { settled: true, value }));
-    return result;
-  }
 
   const turn = async () => {
     for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
@@ -346,7 +347,6 @@ describe('permission prompts that overlap', () => {
 });
 
 describe('a sign-in never waits for the phone for ever', () => {
-  type ActivityFake = (typeof import('@/testing/fakes/permission-activity'))['__fake'];
   let activity: ActivityFake;
   let push: typeof PushModule;
 
@@ -357,12 +357,6 @@ describe('a sign-in never waits for the phone for ever', () => {
   });
 
   afterEach(() => jest.useRealTimers());
-
-  function track<T>(promise: Promise<T>) {
-    const result: { settled: boolean; value?: T } = { settled: false };
-    void promise.then((value) => Object.assign(result, { settled: true, value }));
-    return result;
-  }
 
   it('an activity rebuilt while the prompt is up: no push after the wait, and later askers are not held', async () => {
     activity.holdPrompts();

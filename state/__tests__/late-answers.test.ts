@@ -56,36 +56,25 @@ interface LatePath {
   start(): Promise<() => Promise<unknown>>;
 }
 
+// The gate confirming a stored token, its profile answer held; `failure` is what it then gets.
+function launchGate(failure: ApiError | null): LatePath {
+  return {
+    async start() {
+      await setToken('first-parent-token');
+      const held = service.holdNext('fetchParentMe');
+      if (failure) service.failNext('fetchParentMe', failure);
+      const decision = decideLaunchRoute();
+      return async () => {
+        held.release();
+        return decision;
+      };
+    },
+  };
+}
+
 const latePaths: [string, LatePath][] = [
-  [
-    'the launch gate, profile answered',
-    {
-      async start() {
-        await setToken('first-parent-token');
-        const held = service.holdNext('fetchParentMe');
-        const decision = decideLaunchRoute();
-        return async () => {
-          held.release();
-          return decision;
-        };
-      },
-    },
-  ],
-  [
-    'the launch gate, profile refused',
-    {
-      async start() {
-        await setToken('first-parent-token');
-        const held = service.holdNext('fetchParentMe');
-        service.failNext('fetchParentMe', new ApiError('Unauthenticated.', 401));
-        const decision = decideLaunchRoute();
-        return async () => {
-          held.release();
-          return decision;
-        };
-      },
-    },
-  ],
+  ['the launch gate, profile answered', launchGate(null)],
+  ['the launch gate, profile refused', launchGate(new ApiError('Unauthenticated.', 401))],
   [
     'the absence report',
     {

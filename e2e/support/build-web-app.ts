@@ -2,7 +2,8 @@
 // only when its sources changed.
 import path from 'node:path';
 
-import { PROJECT_ROOT, e2eWebDir, ensureWebBuild } from '@/testing/browser/web-build';
+// Run by jest outside its module system, where the @/ paths are not mapped.
+import { PROJECT_ROOT, e2eWebDir, ensureWebBuild } from '../../testing/browser/web-build';
 
 export default async function buildWebApp(): Promise<void> {
   const started = Date.now();

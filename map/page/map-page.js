@@ -22,10 +22,13 @@ const START_BEARING = 90;
 const WAITING_TEXT = 'Waiting for GPS from the bus...';
 const STYLE_ERROR_TEXT = 'Map style failed to load';
 
-// The trail is always drawn first, so its layer lies below the road's.
+// The trail is always drawn first, so its layer lies below the road's. The road ahead is two
+// lines of one look: the long rest and the short lead from the bus to it (see drawRoad).
+const ROAD_LOOK = { color: '#2563EB', width: 6, opacity: 0.88 };
 const LINE_LOOKS = {
-  trail: { color: '#F59E0B', width: 5, opacity: 0.95 },
-  route: { color: '#2563EB', width: 6, opacity: 0.88 },
+  trail: { color: '#F59E0B', width: 5, opacity: 0.95, cap: 'round' },
+  route: { ...ROAD_LOOK, cap: 'butt' },
+  'route-lead': { ...ROAD_LOOK, cap: ['get', 'cap'] },
 };
 const MOTION_WORDS = { moving: 'Moving', stopped: 'Stopped', offline: 'GPS delayed' };
 const PULSE_CLASSES = { stopped: 'bus-pulse bus-pulse-stopped', offline: 'bus-pulse bus-pulse-offline' };
@@ -254,7 +257,7 @@ function lineData(coords) {
 
 // One feature per line, given new coordinates each time: the library reads the data when it sends
 // it to its worker, so nothing needs a fresh object per frame.
-const LINE_FEATURES = { trail: lineData([]), route: lineData([]) };
+const LINE_FEATURES = { trail: lineData([]), route: lineData([]), 'route-lead': lineData([]) };
 
 // The lines change on every frame of a move, and each change makes the library cut, send and
 // upload every tile of the line in view again. Tiles of zoom 15 (about 1.2 km) keep that to one to
@@ -273,7 +276,7 @@ function ensureLine(id) {
       id: layerId,
       type: 'line',
       source: id,
-      layout: { 'line-join': 'round', 'line-cap': 'round' },
+      layout: { 'line-join': 'round', 'line-cap': look.cap },
       paint: { 'line-color': look.color, 'line-width': look.width, 'line-opacity': look.opacity },
     });
   }
@@ -281,7 +284,7 @@ function ensureLine(id) {
 
 // What each line was last given: its two ends and, for the road ahead, the route and vertex it was
 // cut from. Null before its first drawing; every placement (also on a new style) draws both.
-const drawnLines = { trail: null, route: null };
+const drawnLines = { trail: null, route: null, 'route-lead': null };
 
 function setLine(id, coords, cutFrom) {
   try {
@@ -302,29 +305,50 @@ function setLine(id, coords, cutFrom) {
   }
 }
 
-// Cut from the route once per route and vertex; a frame of a move only puts the bus at its
-// start, so a long road is not copied vertex by vertex every few pixels.
-const ahead = [];
-let aheadCut = { route: null, from: -1 };
+// The road ahead is drawn as two lines: the rest, cut from the route once per route and vertex, and
+// the lead from the bus through the next vertex to halfway along the segment after it, written as
+// the bus moves. A move then sends three points to the library's worker instead of the whole
+// remaining road. The two meet with butt caps on one straight segment, so the translucent lines
+// neither overlap nor leave a gap there; the lead keeps the round join at the vertex, and a lead
+// that reaches the road's end has the round cap.
+const leadTail = [];
+let restOfRoad = [];
+let leadCap = 'round';
+let cutAt = { route: null, from: -1 };
 
-function roadAhead(fromIndex, point) {
-  const from = Math.max(0, fromIndex);
-  if (aheadCut.route !== routeCoords || aheadCut.from !== from) {
-    ahead.length = 0;
-    for (let i = from; i < routeCoords.length; i += 1) ahead.push(routeCoords[i]);
-    aheadCut = { route: routeCoords, from: from };
-  }
-  if (ahead.length > 0) ahead[0] = point || routeCoords[from];
-  return ahead;
+function cutRoad(from) {
+  if (cutAt.route === routeCoords && cutAt.from === from) return;
+  cutAt = { route: routeCoords, from: from };
+  leadTail.length = 0;
+  restOfRoad = [];
+  leadCap = 'round';
+  const n = routeCoords.length;
+  if (from + 1 >= n) return;
+  const next = routeCoords[from + 1];
+  let after = from + 2;
+  // Repeated vertices stay in the lead: a segment of no length gives the join no direction.
+  while (after < n && samePoint(routeCoords[after], next)) after += 1;
+  for (let i = from + 1; i < after; i += 1) leadTail.push(routeCoords[i]);
+  if (after >= n) return;
+  const far = routeCoords[after];
+  const join = [(next[0] + far[0]) / 2, (next[1] + far[1]) / 2];
+  leadTail.push(join);
+  restOfRoad = [join];
+  for (let i = after; i < n; i += 1) restOfRoad.push(routeCoords[i]);
+  leadCap = 'butt';
 }
 
 function drawRoad(fromIndex, point) {
-  const drawn = drawnLines.route;
   const start = Math.max(0, fromIndex);
   const first = start < routeCoords.length ? point || routeCoords[start] : null;
+  cutRoad(start);
+  const rest = drawnLines.route;
+  if (!rest || rest.route !== routeCoords || rest.from !== fromIndex) setLine('route', restOfRoad, fromIndex);
+  const lead = drawnLines['route-lead'];
   // The same road from the same place is already on the map.
-  if (drawn && drawn.route === routeCoords && drawn.from === fromIndex && samePoint(drawn.first, first)) return;
-  setLine('route', roadAhead(fromIndex, point), fromIndex);
+  if (lead && lead.route === routeCoords && lead.from === fromIndex && samePoint(lead.first, first)) return;
+  LINE_FEATURES['route-lead'].properties.cap = leadCap;
+  setLine('route-lead', first === null ? [] : [first].concat(leadTail), fromIndex);
 }
 
 // ---- Lines during a move ----
@@ -358,12 +382,19 @@ function movedApart(a, b, worldPx, stepPx) {
 function drawLinesOfMove(fromIndex, point) {
   const worldPx = 512 * Math.pow(2, map.getZoom());
   const trail = drawnLines.trail;
-  const road = drawnLines.route;
+  const rest = drawnLines.route;
+  const road = drawnLines['route-lead'];
   const trailDue =
     trail === null ||
     movedApart(trail.last, point, worldPx, BUS_END_STEP_PX) ||
     movedApart(trail.first, traveled[0], worldPx, FAR_END_STEP_PX);
-  const roadCut = road === null || road.route !== routeCoords || road.from !== fromIndex;
+  const roadCut =
+    rest === null ||
+    road === null ||
+    rest.route !== routeCoords ||
+    rest.from !== fromIndex ||
+    road.route !== routeCoords ||
+    road.from !== fromIndex;
   const roadEmpty = Math.max(0, fromIndex) >= routeCoords.length;
   const roadDue = roadCut || (!roadEmpty && movedApart(road.first, point, worldPx, BUS_END_STEP_PX));
   if (trailDue && !roadCut && (!roadDue || lastMoveLine !== 'trail')) {
@@ -582,6 +613,7 @@ function render(payload) {
     // A new style holds none of the lines: both are drawn afresh.
     drawnLines.trail = null;
     drawnLines.route = null;
+    drawnLines['route-lead'] = null;
     pathIndex = nearest.index;
     const passed = slicePath(0, nearest.index);
     startTrail(passed.length > 0 ? passed : [target]);

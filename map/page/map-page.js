@@ -6,11 +6,27 @@
  * ahead of it as JSON literals, so the page keeps no globals except its three commands.
  */
 /* global STREET_STYLE_URL, SATELLITE_STYLE_URL, ACCESS_TOKEN, mapboxgl */
+import {
+  childStopCoords,
+  easeInOut,
+  errorText,
+  headingBetween,
+  isNumber,
+  isScriptError,
+  movedApart,
+  nearestOnRoute,
+  planarDistance,
+  pointOf,
+  pointsAlong,
+  roadCoords,
+  samePoint,
+  sameRoad,
+  statusFor,
+} from './map-readers.js';
 
 const STREET_ZOOM = 16.4;
 const START_CENTER = [36.8219, -1.2921];
 const SNAP_DISTANCE = 0.0008;
-const OFFLINE_AGE_SECONDS = 90;
 const MOVE_BUDGET_MS = 3800;
 const MIN_SEGMENT_MS = 200;
 const MAX_SEGMENT_MS = 850;
@@ -20,7 +36,6 @@ const FOLLOW_EASE_MS = 850;
 const REFOLLOW_EASE_MS = 500;
 const START_BEARING = 90;
 const WAITING_TEXT = 'Waiting for GPS from the bus...';
-const STYLE_ERROR_TEXT = 'Map style failed to load';
 
 // The trail is always drawn first, so its layer lies below the road's. The road ahead is two
 // lines of one look: the long rest and the short lead from the bus to it (see drawRoad).
@@ -30,7 +45,6 @@ const LINE_LOOKS = {
   route: { ...ROAD_LOOK, cap: 'butt' },
   'route-lead': { ...ROAD_LOOK, cap: ['get', 'cap'] },
 };
-const MOTION_WORDS = { moving: 'Moving', stopped: 'Stopped', offline: 'GPS delayed' };
 const PULSE_CLASSES = { stopped: 'bus-pulse bus-pulse-stopped', offline: 'bus-pulse bus-pulse-offline' };
 
 let mode = 'streets';
@@ -70,122 +84,12 @@ function postStatus(message, motion, following) {
   post(body);
 }
 
-// ---- Reading payloads (every member may be missing, null or of the wrong type) ----
-
-function isNumber(value) {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
-function pointOf(latitude, longitude) {
-  if (!isNumber(latitude) || !isNumber(longitude)) return null;
-  if (latitude < -90 || latitude > 90 || longitude < -180 || longitude > 180) return null;
-  return [longitude, latitude];
-}
-
-function isAbsent(value) {
-  return value === null || value === undefined;
-}
-
-function childStopCoords(p) {
-  const dropoff = pointOf(p.dropoff_latitude, p.dropoff_longitude);
-  const pickup = pointOf(p.pickup_latitude, p.pickup_longitude);
-  if ((p.home_marked === true || p.stop_label === 'Home') && dropoff) return dropoff;
-  if (dropoff && isAbsent(p.pickup_latitude)) return dropoff;
-  if (pickup) return pickup;
-  if (dropoff) return dropoff;
-  return null;
-}
-
-function roadCoords(p, position) {
-  const list = Array.isArray(p.route_polyline) ? p.route_polyline : [];
-  const pairs = [];
-  for (let i = 0; i < list.length; i += 1) {
-    const entry = list[i];
-    const pair = entry && typeof entry === 'object' ? pointOf(entry.latitude, entry.longitude) : null;
-    if (pair) pairs.push(pair);
-  }
-  if (pairs.length >= 2 && p.route_source !== 'haversine') return pairs;
-  const stop = childStopCoords(p);
-  if (position && stop) return [position, stop];
-  return pairs;
-}
-
-function samePoint(a, b) {
-  return a === b || (a !== null && b !== null && a[0] === b[0] && a[1] === b[1]);
-}
-
-// Every poll brings the route as new objects, mostly with the same points. Compared point for point
-// (not by identity, which never holds, nor by a hash, which may) and kept when equal, the road
-// already drawn and cut stays as it is instead of being cut, drawn and sent to the worker again.
-function sameRoad(a, b) {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i += 1) {
-    if (a[i][0] !== b[i][0] || a[i][1] !== b[i][1]) return false;
-  }
-  return true;
-}
-
-function planarDistance(a, b) {
-  const dx = a[0] - b[0];
-  const dy = a[1] - b[1];
-  return Math.sqrt(dx * dx + dy * dy);
-}
-
-function nearestOnRoute(route, position) {
-  if (route.length === 0) return { index: 0, point: position };
-  let index = 0;
-  let best = planarDistance(route[0], position);
-  for (let i = 1; i < route.length; i += 1) {
-    const d = planarDistance(route[i], position);
-    if (d < best) {
-      best = d;
-      index = i;
-    }
-  }
-  return { index: index, point: route[index] };
-}
-
 function slicePath(from, to) {
   if (routeCoords.length === 0) return [];
   const low = Math.max(0, Math.min(from, to));
   const high = Math.min(routeCoords.length - 1, Math.max(from, to));
   if (high < low) return [];
   return routeCoords.slice(low, high + 1);
-}
-
-// ---- Status ----
-
-function roundHalfUp(value) {
-  return Math.floor(value + 0.5);
-}
-
-function ageSecondsOf(p, now) {
-  if (isNumber(p.age_seconds)) return p.age_seconds;
-  if (typeof p.recorded_at === 'string' && p.recorded_at !== '') {
-    const at = Date.parse(p.recorded_at);
-    if (Number.isFinite(at)) return Math.max(0, roundHalfUp((now - at) / 1000));
-  }
-  return null;
-}
-
-function relativeAge(age) {
-  if (age === null) return 'just now';
-  if (age < 5) return 'Updated just now';
-  if (age < 60) return 'Updated ' + age + 's ago';
-  return 'Updated ' + roundHalfUp(age / 60) + ' min ago';
-}
-
-function statusFor(p) {
-  const age = ageSecondsOf(p, Date.now());
-  let motion = typeof p.motion_status === 'string' && p.motion_status !== '' ? p.motion_status : 'unknown';
-  if (age !== null && age > OFFLINE_AGE_SECONDS) motion = 'offline';
-  const parts = [];
-  if (Object.prototype.hasOwnProperty.call(MOTION_WORDS, motion)) parts.push(MOTION_WORDS[motion]);
-  if (isNumber(p.speed_kmh) && p.speed_kmh >= 1) parts.push(roundHalfUp(p.speed_kmh) + ' km/h');
-  if (isNumber(p.eta_minutes) && p.eta_minutes > 0) parts.push('Arrives in ~' + p.eta_minutes + ' min');
-  if (typeof p.stop_label === 'string' && p.stop_label !== '') parts.push(p.stop_label);
-  parts.push(relativeAge(age));
-  return { message: parts.join(' \u00b7 '), motion: motion };
 }
 
 // ---- Map objects ----
@@ -366,19 +270,6 @@ const CAMERA_ON_BUS_PX = 0.5;
 const BUS_END_STEP_PX = 4;
 let lastMoveLine = null;
 
-function mercatorY(latitude) {
-  const sin = Math.sin((latitude * Math.PI) / 180);
-  return Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI);
-}
-
-// `worldPx` is the width of the whole world in pixels at the map's zoom.
-function movedApart(a, b, worldPx, stepPx) {
-  if (!a || !b) return a !== b;
-  const dx = ((a[0] - b[0]) / 360) * worldPx;
-  const dy = (mercatorY(a[1]) - mercatorY(b[1])) * worldPx;
-  return dx * dx + dy * dy >= stepPx * stepPx;
-}
-
 function drawLinesOfMove(fromIndex, point) {
   const worldPx = 512 * Math.pow(2, map.getZoom());
   const trail = drawnLines.trail;
@@ -449,15 +340,6 @@ function trailSketch() {
   return sketch;
 }
 
-// Each frame's ease closes only part of the gap to the heading, so the map would go on turning by
-// ever smaller amounts, the library recomputing its camera for each, long after the turn is done;
-// within a hundredth of a degree it is left where it is.
-const SETTLED_BEARING_DEG = 0.01;
-function pointsAlong(mapBearing, heading) {
-  const gap = ((((heading - mapBearing) % 360) + 540) % 360) - 180;
-  return Math.abs(gap) <= SETTLED_BEARING_DEG;
-}
-
 // Each follow ease names the one before it as the camera move it continues, so the library runs
 // one move for the whole chase instead of ending one and starting another, with their events and
 // listeners, on every frame. But a move that once turned the map stays a turning one: the library
@@ -487,14 +369,6 @@ function followBus(point, heading) {
   map.easeTo(camera);
 }
 
-function headingBetween(from, to) {
-  // A segment of no length (a repeated vertex) has no direction; the bus keeps its heading.
-  if (from[0] === to[0] && from[1] === to[1]) return null;
-  // Raw degrees on purpose: 0 is north, 90 east, no correction for latitude.
-  const degrees = (Math.atan2(to[0] - from[0], to[1] - from[1]) * 180) / Math.PI;
-  return (degrees + 360) % 360;
-}
-
 // ---- Moving the bus ----
 
 function stopMove() {
@@ -521,10 +395,6 @@ function place(point, heading, toIndex, run) {
   }
   setBusBearing(heading);
   followBus(point, heading);
-}
-
-function easeInOut(u) {
-  return u < 0.5 ? 2 * u * u : -1 + (4 - 2 * u) * u;
 }
 
 function animateAlongRoute(toIndex, end, hint) {
@@ -602,7 +472,7 @@ function render(payload) {
     }
   }
 
-  const status = statusFor(p);
+  const status = statusFor(p, Date.now());
   setPulse(status.motion);
   const hint = isNumber(p.bearing) ? p.bearing : null;
 
@@ -649,7 +519,7 @@ function apply(payload) {
   } catch {
     // Whatever failed to draw, the app still hears how fresh the position is.
     const p = payload && typeof payload === 'object' ? payload : {};
-    const status = statusFor(p);
+    const status = statusFor(p, Date.now());
     postStatus(status.message, status.motion, followMode);
   }
 }
@@ -671,12 +541,6 @@ function onStyleReady() {
 function stopFollowing() {
   followMode = false;
   post({ type: 'follow', following: false });
-}
-
-// The library's messages may quote the request address; its access token stays off the screen.
-function errorText(error) {
-  if (!error || typeof error.message !== 'string' || error.message === '') return STYLE_ERROR_TEXT;
-  return error.message.replace(/(access_token=)[^&\s"')]+/gi, '$1…');
 }
 
 // ---- Start ----
@@ -766,12 +630,6 @@ const LIBRARY_MISSING_TEXT = 'Live map could not load. Check your connection and
 function libraryLoaded() {
   const kind = typeof mapboxgl;
   return (kind === 'object' || kind === 'function') && mapboxgl !== null && typeof mapboxgl.Map === 'function';
-}
-
-const SCRIPT_ERRORS = ['TypeError', 'ReferenceError', 'SyntaxError'];
-
-function isScriptError(error) {
-  return !!error && SCRIPT_ERRORS.indexOf(error.name) >= 0;
 }
 
 // Defined whatever happens to the map: the app sends its commands either way.

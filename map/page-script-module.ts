@@ -18,9 +18,10 @@ function checkInline(name: string, text: string): string {
 
 /**
  * The page script as the app ships it: map-page.js with the modules it imports bundled in, and
- * without comments. The bundle still marks each module with a comment naming its path; esbuild's
- * transform, which keeps no comments but legal ones (turned off), takes those out too. The result
- * is plain statements, which map-html.ts wraps in one function scope.
+ * without comments. The bundle keeps the path comments it marks each module with and comments
+ * inside object literals; esbuild's transform with the whitespace minified keeps none (names and
+ * syntax stay as written). The result is plain statements, which map-html.ts wraps in one function
+ * scope.
  */
 export function bundlePageScript(dir: string = PAGE_DIR): string {
   const result = buildSync({
@@ -34,7 +35,12 @@ export function bundlePageScript(dir: string = PAGE_DIR): string {
   });
   const [output] = result.outputFiles;
   if (!output) throw new Error('esbuild wrote no page script');
-  const { code } = transformSync(output.text, { legalComments: 'none', charset: 'utf8', logLevel: 'silent' });
+  const { code } = transformSync(output.text, {
+    minifyWhitespace: true,
+    legalComments: 'none',
+    charset: 'utf8',
+    logLevel: 'silent',
+  });
   return checkInline('map-page.js', code);
 }
 

@@ -47,25 +47,38 @@ const LINE_LOOKS = {
 };
 const PULSE_CLASSES = { stopped: 'bus-pulse bus-pulse-stopped', offline: 'bus-pulse bus-pulse-offline' };
 
-let mode = 'streets';
-let followMode = true;
-let styleReady = false;
-let pending = null;
-let hasPending = false;
-let lastPt = null;
-let busPlaced = false;
-let stopPlaced = false;
-let routeCoords = [];
-let pathIndex = 0;
-let traveled = [];
-// Beside each trail point: the straight run of a move it was drawn on (0 for none); see trailSketch.
-let traveledRuns = [];
-let nextRun = 1;
-let lastBearing = START_BEARING;
-let animRaf = null;
-// What the bus body and its name show now, so that a turn that changes nothing writes nothing.
-let drawnTurn = null;
-let drawnFlip = false;
+// What the page has drawn and is doing, in one place.
+const drawing = {
+  mode: 'streets',
+  followMode: true,
+  styleReady: false,
+  pending: null,
+  hasPending: false,
+  lastPt: null,
+  busPlaced: false,
+  stopPlaced: false,
+  routeCoords: [],
+  pathIndex: 0,
+  traveled: [],
+  // Beside each trail point: the straight run of a move it was drawn on (0 for none); see trailSketch.
+  traveledRuns: [],
+  nextRun: 1,
+  lastBearing: START_BEARING,
+  animRaf: null,
+  // What the bus body and its name show now, so that a turn that changes nothing writes nothing.
+  drawnTurn: null,
+  drawnFlip: false,
+  // Where the bus marker stands now; null while it is off the map.
+  busPoint: null,
+  // Where the stop marker was last put.
+  stopPoint: null,
+  restOfRoad: [],
+  leadCap: 'round',
+  cutAt: { route: null, from: -1 },
+  lastMoveLine: null,
+  followEase: 0,
+  followTurns: false,
+};
 
 // Messages go only through the bridge the host web view gives the page.
 function post(message) {
@@ -85,11 +98,11 @@ function postStatus(message, motion, following) {
 }
 
 function slicePath(from, to) {
-  if (routeCoords.length === 0) return [];
+  if (drawing.routeCoords.length === 0) return [];
   const low = Math.max(0, Math.min(from, to));
-  const high = Math.min(routeCoords.length - 1, Math.max(from, to));
+  const high = Math.min(drawing.routeCoords.length - 1, Math.max(from, to));
   if (high < low) return [];
-  return routeCoords.slice(low, high + 1);
+  return drawing.routeCoords.slice(low, high + 1);
 }
 
 // ---- Map objects ----
@@ -120,7 +133,7 @@ function setPulse(motion) {
 
 function setBusBearing(heading) {
   if (!isNumber(heading)) return;
-  lastBearing = heading;
+  drawing.lastBearing = heading;
   turnBusBody();
 }
 
@@ -129,29 +142,24 @@ function setBusBearing(heading) {
 // It runs on every frame of a move and on every "rotate" of the map, so it writes only changes.
 function turnBusBody() {
   const mapBearing = map && typeof map.getBearing === 'function' ? map.getBearing() : 0;
-  const turn = lastBearing - (isNumber(mapBearing) ? mapBearing : 0) - 90;
-  if (turn === drawnTurn) return;
-  drawnTurn = turn;
+  const turn = drawing.lastBearing - (isNumber(mapBearing) ? mapBearing : 0) - 90;
+  if (turn === drawing.drawnTurn) return;
+  drawing.drawnTurn = turn;
   bus.body.style.transform = 'rotate(' + turn + 'deg)';
   // A bus drawn pointing left would carry its name upside down; the word turns to stay readable.
   const screenTurn = ((turn % 360) + 360) % 360;
   const flip = screenTurn > 90 && screenTurn < 270;
-  if (flip === drawnFlip) return;
-  drawnFlip = flip;
+  if (flip === drawing.drawnFlip) return;
+  drawing.drawnFlip = flip;
   bus.label.style.transform = flip ? 'translateY(-50%) rotate(180deg)' : '';
 }
 
-// Where the bus marker stands now; null while it is off the map.
-let busPoint = null;
-// Where the stop marker was last put.
-let stopPoint = null;
-
 function moveBus(point) {
   busMarker.setLngLat(point);
-  busPoint = point;
-  if (!busPlaced) {
+  drawing.busPoint = point;
+  if (!drawing.busPlaced) {
     busMarker.addTo(map);
-    busPlaced = true;
+    drawing.busPlaced = true;
   }
 }
 
@@ -201,7 +209,7 @@ function setLine(id, coords, cutFrom) {
     drawnLines[id] = {
       first: last >= 0 ? coords[0] : null,
       last: last >= 0 ? coords[last] : null,
-      route: routeCoords,
+      route: drawing.routeCoords,
       from: cutFrom,
     };
   } catch {
@@ -216,42 +224,40 @@ function setLine(id, coords, cutFrom) {
 // neither overlap nor leave a gap there; the lead keeps the round join at the vertex, and a lead
 // that reaches the road's end has the round cap.
 const leadTail = [];
-let restOfRoad = [];
-let leadCap = 'round';
-let cutAt = { route: null, from: -1 };
 
 function cutRoad(from) {
-  if (cutAt.route === routeCoords && cutAt.from === from) return;
-  cutAt = { route: routeCoords, from: from };
+  if (drawing.cutAt.route === drawing.routeCoords && drawing.cutAt.from === from) return;
+  drawing.cutAt = { route: drawing.routeCoords, from: from };
   leadTail.length = 0;
-  restOfRoad = [];
-  leadCap = 'round';
-  const n = routeCoords.length;
+  drawing.restOfRoad = [];
+  drawing.leadCap = 'round';
+  const n = drawing.routeCoords.length;
   if (from + 1 >= n) return;
-  const next = routeCoords[from + 1];
+  const next = drawing.routeCoords[from + 1];
   let after = from + 2;
   // Repeated vertices stay in the lead: a segment of no length gives the join no direction.
-  while (after < n && samePoint(routeCoords[after], next)) after += 1;
-  for (let i = from + 1; i < after; i += 1) leadTail.push(routeCoords[i]);
+  while (after < n && samePoint(drawing.routeCoords[after], next)) after += 1;
+  for (let i = from + 1; i < after; i += 1) leadTail.push(drawing.routeCoords[i]);
   if (after >= n) return;
-  const far = routeCoords[after];
+  const far = drawing.routeCoords[after];
   const join = [(next[0] + far[0]) / 2, (next[1] + far[1]) / 2];
   leadTail.push(join);
-  restOfRoad = [join];
-  for (let i = after; i < n; i += 1) restOfRoad.push(routeCoords[i]);
-  leadCap = 'butt';
+  drawing.restOfRoad = [join];
+  for (let i = after; i < n; i += 1) drawing.restOfRoad.push(drawing.routeCoords[i]);
+  drawing.leadCap = 'butt';
 }
 
 function drawRoad(fromIndex, point) {
   const start = Math.max(0, fromIndex);
-  const first = start < routeCoords.length ? point || routeCoords[start] : null;
+  const first = start < drawing.routeCoords.length ? point || drawing.routeCoords[start] : null;
   cutRoad(start);
   const rest = drawnLines.route;
-  if (!rest || rest.route !== routeCoords || rest.from !== fromIndex) setLine('route', restOfRoad, fromIndex);
+  if (!rest || rest.route !== drawing.routeCoords || rest.from !== fromIndex)
+    setLine('route', drawing.restOfRoad, fromIndex);
   const lead = drawnLines['route-lead'];
   // The same road from the same place is already on the map.
-  if (lead && lead.route === routeCoords && lead.from === fromIndex && samePoint(lead.first, first)) return;
-  LINE_FEATURES['route-lead'].properties.cap = leadCap;
+  if (lead && lead.route === drawing.routeCoords && lead.from === fromIndex && samePoint(lead.first, first)) return;
+  LINE_FEATURES['route-lead'].properties.cap = drawing.leadCap;
   setLine('route-lead', first === null ? [] : [first].concat(leadTail), fromIndex);
 }
 
@@ -268,7 +274,6 @@ const FAR_END_STEP_PX = 1;
 // rounding error away from where it was sent.
 const CAMERA_ON_BUS_PX = 0.5;
 const BUS_END_STEP_PX = 4;
-let lastMoveLine = null;
 
 function drawLinesOfMove(fromIndex, point) {
   const worldPx = 512 * Math.pow(2, map.getZoom());
@@ -278,48 +283,48 @@ function drawLinesOfMove(fromIndex, point) {
   const trailDue =
     trail === null ||
     movedApart(trail.last, point, worldPx, BUS_END_STEP_PX) ||
-    movedApart(trail.first, traveled[0], worldPx, FAR_END_STEP_PX);
+    movedApart(trail.first, drawing.traveled[0], worldPx, FAR_END_STEP_PX);
   const roadCut =
     rest === null ||
     road === null ||
-    rest.route !== routeCoords ||
+    rest.route !== drawing.routeCoords ||
     rest.from !== fromIndex ||
-    road.route !== routeCoords ||
+    road.route !== drawing.routeCoords ||
     road.from !== fromIndex;
-  const roadEmpty = Math.max(0, fromIndex) >= routeCoords.length;
+  const roadEmpty = Math.max(0, fromIndex) >= drawing.routeCoords.length;
   const roadDue = roadCut || (!roadEmpty && movedApart(road.first, point, worldPx, BUS_END_STEP_PX));
-  if (trailDue && !roadCut && (!roadDue || lastMoveLine !== 'trail')) {
+  if (trailDue && !roadCut && (!roadDue || drawing.lastMoveLine !== 'trail')) {
     setLine('trail', trailSketch());
-    lastMoveLine = 'trail';
+    drawing.lastMoveLine = 'trail';
   } else if (roadDue) {
     drawRoad(fromIndex, point);
-    lastMoveLine = 'route';
+    drawing.lastMoveLine = 'route';
   }
 }
 
 // ---- The trail ----
 
 function startTrail(points) {
-  traveled = points;
-  traveledRuns = points.map(function () {
+  drawing.traveled = points;
+  drawing.traveledRuns = points.map(function () {
     return 0;
   });
 }
 
 // `run` names the straight run of a move the point lies on, 0 for a point of its own.
 function addToTrail(point, run) {
-  traveled.push(point);
-  traveledRuns.push(run);
+  drawing.traveled.push(point);
+  drawing.traveledRuns.push(run);
 }
 
 function trimTrail() {
-  const excess = traveled.length - TRAIL_LIMIT;
+  const excess = drawing.traveled.length - TRAIL_LIMIT;
   if (excess === 1) {
-    traveled.shift();
-    traveledRuns.shift();
+    drawing.traveled.shift();
+    drawing.traveledRuns.shift();
   } else if (excess > 1) {
-    traveled.splice(0, excess);
-    traveledRuns.splice(0, excess);
+    drawing.traveled.splice(0, excess);
+    drawing.traveledRuns.splice(0, excess);
   }
 }
 
@@ -330,11 +335,17 @@ const sketch = [];
 
 function trailSketch() {
   sketch.length = 0;
-  const last = traveled.length - 1;
+  const last = drawing.traveled.length - 1;
   for (let i = 0; i <= last; i += 1) {
-    const run = traveledRuns[i];
-    if (run === 0 || i === 0 || i === last || traveledRuns[i - 1] !== run || traveledRuns[i + 1] !== run) {
-      sketch.push(traveled[i]);
+    const run = drawing.traveledRuns[i];
+    if (
+      run === 0 ||
+      i === 0 ||
+      i === last ||
+      drawing.traveledRuns[i - 1] !== run ||
+      drawing.traveledRuns[i + 1] !== run
+    ) {
+      sketch.push(drawing.traveled[i]);
     }
   }
   return sketch;
@@ -347,11 +358,9 @@ function trailSketch() {
 // follow ease asks for no turn (the map points along the bus, or there is no heading), the chase goes
 // on as a new move under the other id.
 const FOLLOW_EASE_IDS = ['follow-bus', 'follow-bus-on'];
-let followEase = 0;
-let followTurns = false;
 
 function followBus(point, heading) {
-  if (!followMode) return;
+  if (!drawing.followMode) return;
   const camera = {
     center: point,
     zoom: Math.max(map.getZoom(), STREET_ZOOM),
@@ -360,21 +369,21 @@ function followBus(point, heading) {
   };
   if (isNumber(heading) && !pointsAlong(map.getBearing(), heading)) {
     camera.bearing = heading;
-    followTurns = true;
-  } else if (followTurns) {
-    followEase = 1 - followEase;
-    followTurns = false;
+    drawing.followTurns = true;
+  } else if (drawing.followTurns) {
+    drawing.followEase = 1 - drawing.followEase;
+    drawing.followTurns = false;
   }
-  camera.easeId = FOLLOW_EASE_IDS[followEase];
+  camera.easeId = FOLLOW_EASE_IDS[drawing.followEase];
   map.easeTo(camera);
 }
 
 // ---- Moving the bus ----
 
 function stopMove() {
-  if (animRaf !== null) {
-    cancelAnimationFrame(animRaf);
-    animRaf = null;
+  if (drawing.animRaf !== null) {
+    cancelAnimationFrame(drawing.animRaf);
+    drawing.animRaf = null;
   }
 }
 
@@ -386,9 +395,9 @@ function place(point, heading, toIndex, run) {
   moveBus(point);
   addToTrail(point, run);
   trimTrail();
-  const fromIndex = Math.max(toIndex, pathIndex);
+  const fromIndex = Math.max(toIndex, drawing.pathIndex);
   if (run === 0) {
-    setLine('trail', traveled);
+    setLine('trail', drawing.traveled);
     drawRoad(fromIndex, point);
   } else {
     drawLinesOfMove(fromIndex, point);
@@ -399,14 +408,14 @@ function place(point, heading, toIndex, run) {
 
 function animateAlongRoute(toIndex, end, hint) {
   stopMove();
-  const path = slicePath(pathIndex, toIndex);
+  const path = slicePath(drawing.pathIndex, toIndex);
   if (path.length < 2) {
     moveBus(end);
-    pathIndex = toIndex;
+    drawing.pathIndex = toIndex;
     addToTrail(end, 0);
-    setLine('trail', traveled);
+    setLine('trail', drawing.traveled);
     drawRoad(toIndex, null);
-    setBusBearing(isNumber(hint) ? hint : lastBearing);
+    setBusBearing(isNumber(hint) ? hint : drawing.lastBearing);
     followBus(end, hint);
     return;
   }
@@ -416,14 +425,14 @@ function animateAlongRoute(toIndex, end, hint) {
   const segmentMs = Math.min(MAX_SEGMENT_MS, Math.max(MIN_SEGMENT_MS, MOVE_BUDGET_MS / segments));
   let segment = 0;
   let segmentStart = performance.now();
-  let run = nextRun++;
+  let run = drawing.nextRun++;
   let heading = isNumber(hint) ? hint : headingBetween(steps[0], steps[1]);
 
   function moveFrame(t) {
     if (segment >= segments) {
-      pathIndex = toIndex;
+      drawing.pathIndex = toIndex;
       place(end, isNumber(hint) ? hint : null, toIndex, 0);
-      animRaf = null;
+      drawing.animRaf = null;
       return;
     }
     // A frame stamped a little before the move began counts as its start.
@@ -436,14 +445,14 @@ function animateAlongRoute(toIndex, end, hint) {
       segment += 1;
       segmentStart = t;
       if (segment < segments) {
-        run = nextRun++;
+        run = drawing.nextRun++;
         if (!isNumber(hint)) heading = headingBetween(steps[segment], steps[segment + 1]);
       }
     }
-    animRaf = requestAnimationFrame(moveFrame);
+    drawing.animRaf = requestAnimationFrame(moveFrame);
   }
 
-  animRaf = requestAnimationFrame(moveFrame);
+  drawing.animRaf = requestAnimationFrame(moveFrame);
 }
 
 // ---- Applying payloads ----
@@ -455,20 +464,20 @@ function render(payload) {
     postStatus(WAITING_TEXT, 'unknown');
     return;
   }
-  lastPt = p;
+  drawing.lastPt = p;
   const road = roadCoords(p, position);
-  const roadKept = sameRoad(road, routeCoords);
-  if (!roadKept) routeCoords = road;
-  const nearest = nearestOnRoute(routeCoords, position);
+  const roadKept = sameRoad(road, drawing.routeCoords);
+  if (!roadKept) drawing.routeCoords = road;
+  const nearest = nearestOnRoute(drawing.routeCoords, position);
   const target = planarDistance(nearest.point, position) < SNAP_DISTANCE ? nearest.point : position;
 
   const stop = childStopCoords(p);
   if (stop) {
-    if (!stopPlaced || !samePoint(stop, stopPoint)) stopMarker.setLngLat(stop);
-    stopPoint = stop;
-    if (!stopPlaced) {
+    if (!drawing.stopPlaced || !samePoint(stop, drawing.stopPoint)) stopMarker.setLngLat(stop);
+    drawing.stopPoint = stop;
+    if (!drawing.stopPlaced) {
       stopMarker.addTo(map);
-      stopPlaced = true;
+      drawing.stopPlaced = true;
     }
   }
 
@@ -476,36 +485,36 @@ function render(payload) {
   setPulse(status.motion);
   const hint = isNumber(p.bearing) ? p.bearing : null;
 
-  if (busPlaced && roadKept && standsAt(target, Math.max(pathIndex, nearest.index), hint)) {
+  if (drawing.busPlaced && roadKept && standsAt(target, Math.max(drawing.pathIndex, nearest.index), hint)) {
     // A bus standing where it is drawn: nothing to move, draw or ease, only its status is new.
-  } else if (!busPlaced) {
+  } else if (!drawing.busPlaced) {
     stopMove();
     // A new style holds none of the lines: both are drawn afresh.
     drawnLines.trail = null;
     drawnLines.route = null;
     drawnLines['route-lead'] = null;
-    pathIndex = nearest.index;
+    drawing.pathIndex = nearest.index;
     const passed = slicePath(0, nearest.index);
     startTrail(passed.length > 0 ? passed : [target]);
     moveBus(target);
-    setLine('trail', traveled);
+    setLine('trail', drawing.traveled);
     drawRoad(nearest.index, null);
-    setBusBearing(hint === null ? lastBearing : hint);
+    setBusBearing(hint === null ? drawing.lastBearing : hint);
     map.easeTo({ center: target, zoom: STREET_ZOOM, duration: PLACE_EASE_MS });
   } else {
-    animateAlongRoute(Math.max(pathIndex, nearest.index), target, hint);
+    animateAlongRoute(Math.max(drawing.pathIndex, nearest.index), target, hint);
   }
 
-  postStatus(status.message, status.motion, followMode);
+  postStatus(status.message, status.motion, drawing.followMode);
 }
 
 // Whether a fix leaves the bus, its heading and the camera as they are: no move runs, the bus stands
 // on the fix's target at its vertex, the heading is unchanged and the camera (while it follows)
 // already centres the bus at street zoom or closer, pointing along the heading.
 function standsAt(target, toIndex, hint) {
-  if (animRaf !== null || toIndex !== pathIndex || !samePoint(busPoint, target)) return false;
-  if (hint !== null && hint !== lastBearing) return false;
-  if (!followMode) return true;
+  if (drawing.animRaf !== null || toIndex !== drawing.pathIndex || !samePoint(drawing.busPoint, target)) return false;
+  if (hint !== null && hint !== drawing.lastBearing) return false;
+  if (!drawing.followMode) return true;
   const worldPx = 512 * Math.pow(2, map.getZoom());
   const center = map.getCenter();
   const centerPoint = Array.isArray(center) ? center : [center.lng, center.lat];
@@ -520,26 +529,26 @@ function apply(payload) {
     // Whatever failed to draw, the app still hears how fresh the position is.
     const p = payload && typeof payload === 'object' ? payload : {};
     const status = statusFor(p, Date.now());
-    postStatus(status.message, status.motion, followMode);
+    postStatus(status.message, status.motion, drawing.followMode);
   }
 }
 
 function onStyleReady() {
-  styleReady = true;
-  busPlaced = false;
-  stopPlaced = false;
-  if (hasPending) {
-    const parked = pending;
-    pending = null;
-    hasPending = false;
+  drawing.styleReady = true;
+  drawing.busPlaced = false;
+  drawing.stopPlaced = false;
+  if (drawing.hasPending) {
+    const parked = drawing.pending;
+    drawing.pending = null;
+    drawing.hasPending = false;
     apply(parked);
-  } else if (lastPt !== null) {
-    apply(lastPt);
+  } else if (drawing.lastPt !== null) {
+    apply(drawing.lastPt);
   }
 }
 
 function stopFollowing() {
-  followMode = false;
+  drawing.followMode = false;
   post({ type: 'follow', following: false });
 }
 
@@ -586,9 +595,9 @@ function startMap() {
 function defineCommands() {
   window.updateGpsPayload = function (payload) {
     if (!started) return;
-    if (!styleReady) {
-      pending = payload;
-      hasPending = true;
+    if (!drawing.styleReady) {
+      drawing.pending = payload;
+      drawing.hasPending = true;
       return;
     }
     apply(payload);
@@ -596,11 +605,11 @@ function defineCommands() {
 
   window.setMapStyleMode = function (next) {
     const wanted = next === 'satellite' ? 'satellite' : 'streets';
-    if (!started || wanted === mode) return;
-    mode = wanted;
-    styleReady = false;
-    busPlaced = false;
-    stopPlaced = false;
+    if (!started || wanted === drawing.mode) return;
+    drawing.mode = wanted;
+    drawing.styleReady = false;
+    drawing.busPlaced = false;
+    drawing.stopPlaced = false;
     startTrail([]);
     stopMove();
     try {
@@ -610,16 +619,20 @@ function defineCommands() {
       // Markers that are already off the map are fine.
     }
     // Without diff the style really reloads, so "style.load" fires and the lines come back.
-    map.setStyle(mode === 'satellite' ? SATELLITE_STYLE_URL : STREET_STYLE_URL, { diff: false });
+    map.setStyle(drawing.mode === 'satellite' ? SATELLITE_STYLE_URL : STREET_STYLE_URL, { diff: false });
   };
 
   window.setFollowMode = function (on) {
     if (!started) return;
-    followMode = on === true;
-    if (followMode && lastPt !== null && isNumber(lastPt.longitude)) {
-      map.easeTo({ center: [lastPt.longitude, lastPt.latitude], zoom: STREET_ZOOM, duration: REFOLLOW_EASE_MS });
+    drawing.followMode = on === true;
+    if (drawing.followMode && drawing.lastPt !== null && isNumber(drawing.lastPt.longitude)) {
+      map.easeTo({
+        center: [drawing.lastPt.longitude, drawing.lastPt.latitude],
+        zoom: STREET_ZOOM,
+        duration: REFOLLOW_EASE_MS,
+      });
     }
-    post({ type: 'follow', following: followMode });
+    post({ type: 'follow', following: drawing.followMode });
   };
 }
 

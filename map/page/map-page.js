@@ -2,8 +2,9 @@
  * The live-map page: the bus marker, the child's stop, the road ahead and the trail,
  * with the bus gliding along the road between fixes.
  *
- * The generator wraps this file in one function scope and writes the three values below
- * ahead of it as JSON literals, so the page keeps no globals except its three commands.
+ * The generator bundles this file with what it imports, strips the comments, wraps it in one
+ * function scope and writes the three values below ahead of it as JSON literals, so the page
+ * keeps no globals except its three commands. The reasons behind its drawing: docs/map.md.
  */
 /* global STREET_STYLE_URL, SATELLITE_STYLE_URL, ACCESS_TOKEN, mapboxgl */
 import {
@@ -171,12 +172,7 @@ function lineData(coords) {
 // it to its worker, so nothing needs a fresh object per frame.
 const LINE_FEATURES = { trail: lineData([]), route: lineData([]), 'route-lead': lineData([]) };
 
-// The lines change on every frame of a move, and each change makes the library cut, send and
-// upload every tile of the line in view again. Tiles of zoom 15 (about 1.2 km) keep that to one to
-// four at street zoom instead of four to nine. A tile's 8192 steps lie a sixth of a pixel apart at
-// zoom 16.4 and a pixel apart at zoom 19 (zoom 14 would already draw the lines a pixel or two off
-// the bus there). The simplification is scaled down to match, so the line keeps the shape it
-// would have on tiles of the library's default zoom 18.
+// Why tiles of zoom 15 and this tolerance: docs/map.md, "The lines' tiles".
 const LINE_TILING = { maxzoom: 15, tolerance: 0.375 / 8 };
 
 function ensureLine(id) {
@@ -217,12 +213,7 @@ function setLine(id, coords, cutFrom) {
   }
 }
 
-// The road ahead is drawn as two lines: the rest, cut from the route once per route and vertex, and
-// the lead from the bus through the next vertex to halfway along the segment after it, written as
-// the bus moves. A move then sends three points to the library's worker instead of the whole
-// remaining road. The two meet with butt caps on one straight segment, so the translucent lines
-// neither overlap nor leave a gap there; the lead keeps the round join at the vertex, and a lead
-// that reaches the road's end has the round cap.
+// The road ahead as a lead from the bus and the rest: docs/map.md, "The road ahead in two lines".
 const leadTail = [];
 
 function cutRoad(from) {
@@ -263,12 +254,7 @@ function drawRoad(fromIndex, point) {
 
 // ---- Lines during a move ----
 
-// During a move each line changes by a fraction of a pixel a frame, and every write makes the
-// library send it to its worker and cut, send back and upload its tiles again. So a moving line is
-// written only once it would be drawn visibly off: the trail once its far end has moved a pixel on
-// the map, and either line once its end at the bus has moved 4 px, still well under the bus body
-// (58 by 34 px). One line a frame, the other in the next; a road cut anew (a new route or vertex)
-// goes first. The last frame of a move writes both as they are.
+// When a moving line is written: docs/map.md, "Drawing the lines during a move".
 const FAR_END_STEP_PX = 1;
 // A camera whose centre lies within this of the bus is on it: an ease's last frame may land a
 // rounding error away from where it was sent.
@@ -351,12 +337,7 @@ function trailSketch() {
   return sketch;
 }
 
-// Each follow ease names the one before it as the camera move it continues, so the library runs
-// one move for the whole chase instead of ending one and starting another, with their events and
-// listeners, on every frame. But a move that once turned the map stays a turning one: the library
-// sets the bearing and fires "rotate" (the compass, the bus body) on every frame of it. So once a
-// follow ease asks for no turn (the map points along the bus, or there is no heading), the chase goes
-// on as a new move under the other id.
+// Why the chase takes turns between two ease ids: docs/map.md, "Following the bus".
 const FOLLOW_EASE_IDS = ['follow-bus', 'follow-bus-on'];
 
 function followBus(point, heading) {

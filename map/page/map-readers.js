@@ -49,9 +49,7 @@ export function samePoint(a, b) {
   return a === b || (a !== null && b !== null && a[0] === b[0] && a[1] === b[1]);
 }
 
-// Every poll brings the route as new objects, mostly with the same points. Compared point for point
-// (not by identity, which never holds, nor by a hash, which may) and kept when equal, the road
-// already drawn and cut stays as it is instead of being cut, drawn and sent to the worker again.
+// Point for point, neither by identity nor by a hash: docs/map.md, "A road kept between polls".
 export function sameRoad(a, b) {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i += 1) {
@@ -127,9 +125,7 @@ export function movedApart(a, b, worldPx, stepPx) {
   return dx * dx + dy * dy >= stepPx * stepPx;
 }
 
-// Each frame's ease closes only part of the gap to the heading, so the map would go on turning by
-// ever smaller amounts, the library recomputing its camera for each, long after the turn is done;
-// within a hundredth of a degree it is left where it is.
+// Why a hundredth of a degree counts as turned: docs/map.md, "Following the bus".
 const SETTLED_BEARING_DEG = 0.01;
 export function pointsAlong(mapBearing, heading) {
   const gap = ((((heading - mapBearing) % 360) + 540) % 360) - 180;

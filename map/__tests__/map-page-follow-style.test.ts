@@ -1,3 +1,4 @@
+import type { LngLat } from '@/map/testing/fake-mapbox';
 import { openMapPage, type MapPage } from '@/map/testing/map-page-harness';
 import { eastwardRoute, fixAt, lngLatOf } from '@/map/testing/map-routes';
 
@@ -107,15 +108,29 @@ describe('the lines', () => {
         id: 'route-layer',
         type: 'line',
         source: 'route',
-        layout: { 'line-join': 'round', 'line-cap': 'round' },
+        layout: { 'line-join': 'round', 'line-cap': 'butt' },
+        paint: { 'line-color': '#2563EB', 'line-width': 6, 'line-opacity': 0.88 },
+      },
+      {
+        id: 'route-lead-layer',
+        type: 'line',
+        source: 'route-lead',
+        layout: { 'line-join': 'round', 'line-cap': ['get', 'cap'] },
         paint: { 'line-color': '#2563EB', 'line-width': 6, 'line-opacity': 0.88 },
       },
     ]);
-    expect([...page.map.sources.keys()]).toEqual(['trail', 'route']);
+    expect([...page.map.sources.keys()]).toEqual(['trail', 'route', 'route-lead']);
+    // The lead and the rest meet halfway along the segment after the next vertex, end to end.
+    const join: LngLat = [(lngLat(5)[0] + lngLat(6)[0]) / 2, (lngLat(5)[1] + lngLat(6)[1]) / 2];
+    expect(page.source('route-lead')?.data).toEqual({
+      type: 'Feature',
+      properties: { cap: 'butt' },
+      geometry: { type: 'LineString', coordinates: [lngLat(4), lngLat(5), join] },
+    });
     expect(page.source('route')?.data).toEqual({
       type: 'Feature',
       properties: {},
-      geometry: { type: 'LineString', coordinates: [4, 5, 6, 7, 8, 9].map(lngLat) },
+      geometry: { type: 'LineString', coordinates: [join, ...[6, 7, 8, 9].map(lngLat)] },
     });
   });
 });
@@ -147,7 +162,7 @@ describe('switching style', () => {
     page.loadStyle();
     expect(page.busAt()).toEqual(lngLat(6));
     expect(page.map.markers.size).toBe(2);
-    expect(page.map.layers.map((l) => l.id)).toEqual(['trail-layer', 'route-layer']);
+    expect(page.map.layers.map((l) => l.id)).toEqual(['trail-layer', 'route-layer', 'route-lead-layer']);
     expect(page.line('trail')).toEqual([0, 1, 2, 3, 4, 5, 6].map(lngLat));
     expect(page.line('route')).toEqual([6, 7, 8, 9].map(lngLat));
     expect(page.statuses).toHaveLength(statusCount + 1);

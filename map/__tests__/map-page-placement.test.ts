@@ -319,3 +319,61 @@ describe('bad input', () => {
     expect(page.line('trail')).toHaveLength(500);
   });
 });
+
+describe('the road ahead as a lead and a rest', () => {
+  // A road that bends at vertex 2 and has vertex 3 twice.
+  const BENT = [
+    { latitude: 0, longitude: 36.8 },
+    { latitude: 0, longitude: 36.801 },
+    { latitude: 0, longitude: 36.802 },
+    { latitude: 0.001, longitude: 36.802 },
+    { latitude: 0.001, longitude: 36.802 },
+    { latitude: 0.002, longitude: 36.802 },
+    { latitude: 0.002, longitude: 36.803 },
+  ];
+  const at = (i: number) => lngLatOf(BENT[i]!);
+  const halfway = (a: number, b: number): [number, number] => [(at(a)[0] + at(b)[0]) / 2, (at(a)[1] + at(b)[1]) / 2];
+
+  it.each([
+    ['before a bend: the lead keeps the join at the vertex', 1, [at(1), at(2), halfway(2, 3)], 'butt', [3, 4, 5, 6]],
+    ['before a repeated vertex: the lead holds both copies', 2, [at(2), at(3), at(4), halfway(4, 5)], 'butt', [5, 6]],
+    ['one segment from the end: the lead is the road, with its round cap', 5, [at(5), at(6)], 'round', []],
+    ['at the last vertex: a lead of one point', 6, [at(6)], 'round', []],
+  ])('%s', (_name, vertex, lead, cap, restVertices) => {
+    page = openMapPage();
+    page.start();
+    page.update(fixAt(BENT, vertex));
+    expect(page.source('route-lead')?.data).toEqual({
+      type: 'Feature',
+      properties: { cap },
+      geometry: { type: 'LineString', coordinates: lead },
+    });
+    const rest = restVertices.length > 0 ? [lead.at(-1), ...restVertices.map(at)] : [];
+    expect(page.source('route')?.coordinates).toEqual(rest);
+    expect(page.line('route')).toEqual(BENT.slice(vertex).map(lngLatOf));
+  });
+
+  it('sends the rest once per cut while the lead follows the bus, and both again on a new cut', () => {
+    const town = eastwardRoute(60, { latitude: -1.29, longitude: 36.8 }, 0.00009);
+    page = openMapPage();
+    page.start();
+    page.map.zoom = 19.4;
+    page.update(fixAt(town, 5));
+    const rest = page.source('route')!;
+    const lead = page.source('route-lead')!;
+    const [restBefore, leadBefore] = [rest.setDataCalls, lead.setDataCalls];
+    page.update(fixAt(town, 10));
+    page.clock.settle(16);
+    // The cut at vertex 10, and nothing more of the rest while the bus eases there.
+    expect(rest.setDataCalls - restBefore).toBe(1);
+    expect(lead.setDataCalls - leadBefore).toBeGreaterThan(5);
+    expect(page.line('route')).toEqual(town.slice(10).map(lngLatOf));
+    page.update(fixAt(town, 10));
+    page.clock.settle(16);
+    expect(rest.setDataCalls - restBefore).toBe(1);
+    page.update(fixAt(town, 12));
+    page.clock.frame(16);
+    expect(rest.setDataCalls - restBefore).toBe(2);
+    expect(rest.coordinates.slice(1)).toEqual(town.slice(14).map(lngLatOf));
+  });
+});

@@ -157,23 +157,28 @@ describe('a route equal to the one the page has', () => {
     const town = eastwardRoute(400, { latitude: -1.29, longitude: 36.8 }, 0.00009);
     page = restingAt(5, town);
     page.map.zoom = 19.4;
-    const road = page.source('route')!;
+    const rest = page.source('route')!;
+    const lead = page.source('route-lead')!;
     const marker: LngLat = [0, 0];
     let written = 0;
     page.update(fixAt(town, 10));
     page.clock.frame(16);
     expect(page.line('route')).toHaveLength(390);
+    const restWrites = rest.setDataCalls;
     // A mark in the drawn road's far end survives every later write of the same cut.
-    page.line('route')[389] = marker;
+    rest.coordinates[388] = marker;
     while (page.clock.pendingFrames > 0) {
-      const sent = road.setDataCalls;
+      const sent = lead.setDataCalls;
       page.clock.frame(16);
-      if (road.setDataCalls === sent) continue;
+      if (lead.setDataCalls === sent) continue;
       written += 1;
       expect(page.line('route')[0]).toEqual(page.busAt());
+      expect(lead.coordinates).toHaveLength(3);
       expect(page.line('route')[389]).toBe(marker);
     }
     expect(written).toBeGreaterThan(5);
+    // The long rest of the road went to the library once, when the move's road was cut.
+    expect(rest.setDataCalls).toBe(restWrites);
     // The next vertex is a new cut, taken from the route again.
     page.update(fixAt(town, 15));
     page.clock.frame(16);

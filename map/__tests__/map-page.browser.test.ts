@@ -384,6 +384,34 @@ it('draws both lines through the bus, also zoomed in close to the street', async
   await page.screenshot({ path: join(RESULTS, 'map-page-zoomed-in.png') });
 });
 
+it('draws the road ahead as one line where its lead from the bus meets the rest', async () => {
+  await openPage();
+  await sendFix(page, fix(2));
+  await nextStatus(2);
+  await busAtRest(page);
+  const { at } = await settledView(page);
+  const ground = STYLE_GROUNDS['streets-v12']!;
+  const looks = looksFor(ground);
+  // The road ahead goes north from the bus for two blocks; its two lines meet a block and a half up.
+  const widths: number[] = [];
+  for (let up = 40; up <= 160; up += 6) {
+    const span = await colourSpan(page, looks.road, { row: Math.round(at[1]) - up });
+    widths.push(span === null ? 0 : span[1] - span[0]);
+  }
+  // Neither a gap nor a thicker spot anywhere along it.
+  expect(Math.min(...widths)).toBeGreaterThan(0);
+  expect(Math.max(...widths) - Math.min(...widths)).toBeLessThanOrEqual(1);
+  // Where translucent lines overlap the road is drawn twice as dark.
+  const twice = over(
+    '#2563EB',
+    0.88,
+    `#${over('#2563EB', 0.88, ground)
+      .map((c) => c.toString(16).padStart(2, '0'))
+      .join('')}`,
+  );
+  expect(await colourCounts(page, { twice, road: looks.road })).toEqual({ twice: 0, road: expect.any(Number) });
+});
+
 it("reports a style that fails to load with the library's message", async () => {
   await openPage();
   await nextStatus(0);

@@ -11,12 +11,14 @@
 // 3), which tells a change from the machine's drift. The page is served cross-origin isolated, so
 // that its clocks step by 5 µs, not 100 µs.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { MAP_PAGE_SCRIPT, MAP_PAGE_STYLES } from '@/map/generated/map-page-script';
 import { jsString, mapHtml } from '@/map/map-html';
+import { bundlePageScript } from '@/map/page-script-module';
 import { launchMapBrowser, newMapContext, PAGE_URL, waitUntil, type MapContext } from '@/map/testing/map-browser';
 import { eastwardRoute, fixAt, type RoutePoint } from '@/map/testing/map-routes';
 import { frameBreakdown, type CpuProfile } from './cpu-profile';
@@ -252,15 +254,27 @@ async function profileFrames(browser: Awaited<ReturnType<typeof launchMapBrowser
 
 type FrameRun = Awaited<ReturnType<typeof framePhase>>;
 
-// The same document with the page script and styles of another commit, for MAP_BENCH_AGAINST.
+// The same document with the page script and styles of another commit, for MAP_BENCH_AGAINST: that
+// commit's map/page/ files, bundled as the generator bundles this tree's.
 function htmlAt(ref: string): string {
-  const show = (file: string) =>
-    execFileSync('git', ['show', `${ref}:map/page/${file}`], { cwd: join(__dirname, '..', '..'), encoding: 'utf8' });
-  const html = HTML.replace(MAP_PAGE_SCRIPT, () => show('map-page.js')).replace(MAP_PAGE_STYLES, () =>
-    show('map-page.css'),
-  );
-  if (!html.includes(show('map-page.js'))) throw new Error(`Could not put the page script of ${ref} in the document.`);
-  return html;
+  const root = join(__dirname, '..', '..');
+  const git = (...args: string[]) => execFileSync('git', args, { cwd: root, encoding: 'utf8' });
+  const dir = mkdtempSync(join(tmpdir(), 'map-page-'));
+  try {
+    for (const file of git('ls-tree', '-r', '--name-only', ref, 'map/page/').split('\n').filter(Boolean)) {
+      const target = join(dir, file);
+      mkdirSync(dirname(target), { recursive: true });
+      writeFileSync(target, git('show', `${ref}:${file}`));
+    }
+    const script = bundlePageScript(join(dir, 'map', 'page'));
+    const html = HTML.replace(MAP_PAGE_SCRIPT, () => script).replace(MAP_PAGE_STYLES, () =>
+      git('show', `${ref}:map/page/map-page.css`),
+    );
+    if (!html.includes(script)) throw new Error(`Could not put the page script of ${ref} in the document.`);
+    return html;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 // Runs of the move frames taken in turns, this tree's page and the page of `ref`, so that the

@@ -2,15 +2,32 @@
  * The live-map page: the bus marker, the child's stop, the road ahead and the trail,
  * with the bus gliding along the road between fixes.
  *
- * The generator wraps this file in one function scope and writes the three values below
- * ahead of it as JSON literals, so the page keeps no globals except its three commands.
+ * The generator bundles this file with what it imports, strips the comments, wraps it in one
+ * function scope and writes the three values below ahead of it as JSON literals, so the page
+ * keeps no globals except its three commands. The reasons behind its drawing: docs/map.md.
  */
 /* global STREET_STYLE_URL, SATELLITE_STYLE_URL, ACCESS_TOKEN, mapboxgl */
+import {
+  childStopCoords,
+  easeInOut,
+  errorText,
+  headingBetween,
+  isNumber,
+  isScriptError,
+  movedApart,
+  nearestOnRoute,
+  planarDistance,
+  pointOf,
+  pointsAlong,
+  roadCoords,
+  samePoint,
+  sameRoad,
+  statusFor,
+} from './map-readers.js';
 
 const STREET_ZOOM = 16.4;
 const START_CENTER = [36.8219, -1.2921];
 const SNAP_DISTANCE = 0.0008;
-const OFFLINE_AGE_SECONDS = 90;
 const MOVE_BUDGET_MS = 3800;
 const MIN_SEGMENT_MS = 200;
 const MAX_SEGMENT_MS = 850;
@@ -20,35 +37,49 @@ const FOLLOW_EASE_MS = 850;
 const REFOLLOW_EASE_MS = 500;
 const START_BEARING = 90;
 const WAITING_TEXT = 'Waiting for GPS from the bus...';
-const STYLE_ERROR_TEXT = 'Map style failed to load';
 
-// The trail is always drawn first, so its layer lies below the road's.
+// The trail is always drawn first, so its layer lies below the road's. The road ahead is two
+// lines of one look: the long rest and the short lead from the bus to it (see drawRoad).
+const ROAD_LOOK = { color: '#2563EB', width: 6, opacity: 0.88 };
 const LINE_LOOKS = {
-  trail: { color: '#F59E0B', width: 5, opacity: 0.95 },
-  route: { color: '#2563EB', width: 6, opacity: 0.88 },
+  trail: { color: '#F59E0B', width: 5, opacity: 0.95, cap: 'round' },
+  route: { ...ROAD_LOOK, cap: 'butt' },
+  'route-lead': { ...ROAD_LOOK, cap: ['get', 'cap'] },
 };
-const MOTION_WORDS = { moving: 'Moving', stopped: 'Stopped', offline: 'GPS delayed' };
 const PULSE_CLASSES = { stopped: 'bus-pulse bus-pulse-stopped', offline: 'bus-pulse bus-pulse-offline' };
 
-let mode = 'streets';
-let followMode = true;
-let styleReady = false;
-let pending = null;
-let hasPending = false;
-let lastPt = null;
-let busPlaced = false;
-let stopPlaced = false;
-let routeCoords = [];
-let pathIndex = 0;
-let traveled = [];
-// Beside each trail point: the straight run of a move it was drawn on (0 for none); see trailSketch.
-let traveledRuns = [];
-let nextRun = 1;
-let lastBearing = START_BEARING;
-let animRaf = null;
-// What the bus body and its name show now, so that a turn that changes nothing writes nothing.
-let drawnTurn = null;
-let drawnFlip = false;
+// What the page has drawn and is doing, in one place.
+const drawing = {
+  mode: 'streets',
+  followMode: true,
+  styleReady: false,
+  pending: null,
+  hasPending: false,
+  lastPt: null,
+  busPlaced: false,
+  stopPlaced: false,
+  routeCoords: [],
+  pathIndex: 0,
+  traveled: [],
+  // Beside each trail point: the straight run of a move it was drawn on (0 for none); see trailSketch.
+  traveledRuns: [],
+  nextRun: 1,
+  lastBearing: START_BEARING,
+  animRaf: null,
+  // What the bus body and its name show now, so that a turn that changes nothing writes nothing.
+  drawnTurn: null,
+  drawnFlip: false,
+  // Where the bus marker stands now; null while it is off the map.
+  busPoint: null,
+  // Where the stop marker was last put.
+  stopPoint: null,
+  restOfRoad: [],
+  leadCap: 'round',
+  cutAt: { route: null, from: -1 },
+  lastMoveLine: null,
+  followEase: 0,
+  followTurns: false,
+};
 
 // Messages go only through the bridge the host web view gives the page.
 function post(message) {
@@ -67,122 +98,12 @@ function postStatus(message, motion, following) {
   post(body);
 }
 
-// ---- Reading payloads (every member may be missing, null or of the wrong type) ----
-
-function isNumber(value) {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
-function pointOf(latitude, longitude) {
-  if (!isNumber(latitude) || !isNumber(longitude)) return null;
-  if (latitude < -90 || latitude > 90 || longitude < -180 || longitude > 180) return null;
-  return [longitude, latitude];
-}
-
-function isAbsent(value) {
-  return value === null || value === undefined;
-}
-
-function childStopCoords(p) {
-  const dropoff = pointOf(p.dropoff_latitude, p.dropoff_longitude);
-  const pickup = pointOf(p.pickup_latitude, p.pickup_longitude);
-  if ((p.home_marked === true || p.stop_label === 'Home') && dropoff) return dropoff;
-  if (dropoff && isAbsent(p.pickup_latitude)) return dropoff;
-  if (pickup) return pickup;
-  if (dropoff) return dropoff;
-  return null;
-}
-
-function roadCoords(p, position) {
-  const list = Array.isArray(p.route_polyline) ? p.route_polyline : [];
-  const pairs = [];
-  for (let i = 0; i < list.length; i += 1) {
-    const entry = list[i];
-    const pair = entry && typeof entry === 'object' ? pointOf(entry.latitude, entry.longitude) : null;
-    if (pair) pairs.push(pair);
-  }
-  if (pairs.length >= 2 && p.route_source !== 'haversine') return pairs;
-  const stop = childStopCoords(p);
-  if (position && stop) return [position, stop];
-  return pairs;
-}
-
-function samePoint(a, b) {
-  return a === b || (a !== null && b !== null && a[0] === b[0] && a[1] === b[1]);
-}
-
-// Every poll brings the route as new objects, mostly with the same points. Compared point for point
-// (not by identity, which never holds, nor by a hash, which may) and kept when equal, the road
-// already drawn and cut stays as it is instead of being cut, drawn and sent to the worker again.
-function sameRoad(a, b) {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i += 1) {
-    if (a[i][0] !== b[i][0] || a[i][1] !== b[i][1]) return false;
-  }
-  return true;
-}
-
-function planarDistance(a, b) {
-  const dx = a[0] - b[0];
-  const dy = a[1] - b[1];
-  return Math.sqrt(dx * dx + dy * dy);
-}
-
-function nearestOnRoute(route, position) {
-  if (route.length === 0) return { index: 0, point: position };
-  let index = 0;
-  let best = planarDistance(route[0], position);
-  for (let i = 1; i < route.length; i += 1) {
-    const d = planarDistance(route[i], position);
-    if (d < best) {
-      best = d;
-      index = i;
-    }
-  }
-  return { index: index, point: route[index] };
-}
-
 function slicePath(from, to) {
-  if (routeCoords.length === 0) return [];
+  if (drawing.routeCoords.length === 0) return [];
   const low = Math.max(0, Math.min(from, to));
-  const high = Math.min(routeCoords.length - 1, Math.max(from, to));
+  const high = Math.min(drawing.routeCoords.length - 1, Math.max(from, to));
   if (high < low) return [];
-  return routeCoords.slice(low, high + 1);
-}
-
-// ---- Status ----
-
-function roundHalfUp(value) {
-  return Math.floor(value + 0.5);
-}
-
-function ageSecondsOf(p, now) {
-  if (isNumber(p.age_seconds)) return p.age_seconds;
-  if (typeof p.recorded_at === 'string' && p.recorded_at !== '') {
-    const at = Date.parse(p.recorded_at);
-    if (Number.isFinite(at)) return Math.max(0, roundHalfUp((now - at) / 1000));
-  }
-  return null;
-}
-
-function relativeAge(age) {
-  if (age === null) return 'just now';
-  if (age < 5) return 'Updated just now';
-  if (age < 60) return 'Updated ' + age + 's ago';
-  return 'Updated ' + roundHalfUp(age / 60) + ' min ago';
-}
-
-function statusFor(p) {
-  const age = ageSecondsOf(p, Date.now());
-  let motion = typeof p.motion_status === 'string' && p.motion_status !== '' ? p.motion_status : 'unknown';
-  if (age !== null && age > OFFLINE_AGE_SECONDS) motion = 'offline';
-  const parts = [];
-  if (Object.prototype.hasOwnProperty.call(MOTION_WORDS, motion)) parts.push(MOTION_WORDS[motion]);
-  if (isNumber(p.speed_kmh) && p.speed_kmh >= 1) parts.push(roundHalfUp(p.speed_kmh) + ' km/h');
-  if (isNumber(p.eta_minutes) && p.eta_minutes > 0) parts.push('Arrives in ~' + p.eta_minutes + ' min');
-  if (typeof p.stop_label === 'string' && p.stop_label !== '') parts.push(p.stop_label);
-  parts.push(relativeAge(age));
-  return { message: parts.join(' \u00b7 '), motion: motion };
+  return drawing.routeCoords.slice(low, high + 1);
 }
 
 // ---- Map objects ----
@@ -213,7 +134,7 @@ function setPulse(motion) {
 
 function setBusBearing(heading) {
   if (!isNumber(heading)) return;
-  lastBearing = heading;
+  drawing.lastBearing = heading;
   turnBusBody();
 }
 
@@ -222,29 +143,24 @@ function setBusBearing(heading) {
 // It runs on every frame of a move and on every "rotate" of the map, so it writes only changes.
 function turnBusBody() {
   const mapBearing = map && typeof map.getBearing === 'function' ? map.getBearing() : 0;
-  const turn = lastBearing - (isNumber(mapBearing) ? mapBearing : 0) - 90;
-  if (turn === drawnTurn) return;
-  drawnTurn = turn;
+  const turn = drawing.lastBearing - (isNumber(mapBearing) ? mapBearing : 0) - 90;
+  if (turn === drawing.drawnTurn) return;
+  drawing.drawnTurn = turn;
   bus.body.style.transform = 'rotate(' + turn + 'deg)';
   // A bus drawn pointing left would carry its name upside down; the word turns to stay readable.
   const screenTurn = ((turn % 360) + 360) % 360;
   const flip = screenTurn > 90 && screenTurn < 270;
-  if (flip === drawnFlip) return;
-  drawnFlip = flip;
+  if (flip === drawing.drawnFlip) return;
+  drawing.drawnFlip = flip;
   bus.label.style.transform = flip ? 'translateY(-50%) rotate(180deg)' : '';
 }
 
-// Where the bus marker stands now; null while it is off the map.
-let busPoint = null;
-// Where the stop marker was last put.
-let stopPoint = null;
-
 function moveBus(point) {
   busMarker.setLngLat(point);
-  busPoint = point;
-  if (!busPlaced) {
+  drawing.busPoint = point;
+  if (!drawing.busPlaced) {
     busMarker.addTo(map);
-    busPlaced = true;
+    drawing.busPlaced = true;
   }
 }
 
@@ -254,14 +170,9 @@ function lineData(coords) {
 
 // One feature per line, given new coordinates each time: the library reads the data when it sends
 // it to its worker, so nothing needs a fresh object per frame.
-const LINE_FEATURES = { trail: lineData([]), route: lineData([]) };
+const LINE_FEATURES = { trail: lineData([]), route: lineData([]), 'route-lead': lineData([]) };
 
-// The lines change on every frame of a move, and each change makes the library cut, send and
-// upload every tile of the line in view again. Tiles of zoom 15 (about 1.2 km) keep that to one to
-// four at street zoom instead of four to nine. A tile's 8192 steps lie a sixth of a pixel apart at
-// zoom 16.4 and a pixel apart at zoom 19 (zoom 14 would already draw the lines a pixel or two off
-// the bus there). The simplification is scaled down to match, so the line keeps the shape it
-// would have on tiles of the library's default zoom 18.
+// Why tiles of zoom 15 and this tolerance: docs/map.md, "The lines' tiles".
 const LINE_TILING = { maxzoom: 15, tolerance: 0.375 / 8 };
 
 function ensureLine(id) {
@@ -273,7 +184,7 @@ function ensureLine(id) {
       id: layerId,
       type: 'line',
       source: id,
-      layout: { 'line-join': 'round', 'line-cap': 'round' },
+      layout: { 'line-join': 'round', 'line-cap': look.cap },
       paint: { 'line-color': look.color, 'line-width': look.width, 'line-opacity': look.opacity },
     });
   }
@@ -281,7 +192,7 @@ function ensureLine(id) {
 
 // What each line was last given: its two ends and, for the road ahead, the route and vertex it was
 // cut from. Null before its first drawing; every placement (also on a new style) draws both.
-const drawnLines = { trail: null, route: null };
+const drawnLines = { trail: null, route: null, 'route-lead': null };
 
 function setLine(id, coords, cutFrom) {
   try {
@@ -294,7 +205,7 @@ function setLine(id, coords, cutFrom) {
     drawnLines[id] = {
       first: last >= 0 ? coords[0] : null,
       last: last >= 0 ? coords[last] : null,
-      route: routeCoords,
+      route: drawing.routeCoords,
       from: cutFrom,
     };
   } catch {
@@ -302,102 +213,104 @@ function setLine(id, coords, cutFrom) {
   }
 }
 
-// Cut from the route once per route and vertex; a frame of a move only puts the bus at its
-// start, so a long road is not copied vertex by vertex every few pixels.
-const ahead = [];
-let aheadCut = { route: null, from: -1 };
+// The road ahead as a lead from the bus and the rest: docs/map.md, "The road ahead in two lines".
+const leadTail = [];
 
-function roadAhead(fromIndex, point) {
-  const from = Math.max(0, fromIndex);
-  if (aheadCut.route !== routeCoords || aheadCut.from !== from) {
-    ahead.length = 0;
-    for (let i = from; i < routeCoords.length; i += 1) ahead.push(routeCoords[i]);
-    aheadCut = { route: routeCoords, from: from };
-  }
-  if (ahead.length > 0) ahead[0] = point || routeCoords[from];
-  return ahead;
+function cutRoad(from) {
+  if (drawing.cutAt.route === drawing.routeCoords && drawing.cutAt.from === from) return;
+  drawing.cutAt = { route: drawing.routeCoords, from: from };
+  leadTail.length = 0;
+  drawing.restOfRoad = [];
+  drawing.leadCap = 'round';
+  const n = drawing.routeCoords.length;
+  if (from + 1 >= n) return;
+  const next = drawing.routeCoords[from + 1];
+  let after = from + 2;
+  // Repeated vertices stay in the lead: a segment of no length gives the join no direction.
+  while (after < n && samePoint(drawing.routeCoords[after], next)) after += 1;
+  for (let i = from + 1; i < after; i += 1) leadTail.push(drawing.routeCoords[i]);
+  if (after >= n) return;
+  const far = drawing.routeCoords[after];
+  const join = [(next[0] + far[0]) / 2, (next[1] + far[1]) / 2];
+  leadTail.push(join);
+  drawing.restOfRoad = [join];
+  for (let i = after; i < n; i += 1) drawing.restOfRoad.push(drawing.routeCoords[i]);
+  drawing.leadCap = 'butt';
 }
 
 function drawRoad(fromIndex, point) {
-  const drawn = drawnLines.route;
   const start = Math.max(0, fromIndex);
-  const first = start < routeCoords.length ? point || routeCoords[start] : null;
+  const first = start < drawing.routeCoords.length ? point || drawing.routeCoords[start] : null;
+  cutRoad(start);
+  const rest = drawnLines.route;
+  if (!rest || rest.route !== drawing.routeCoords || rest.from !== fromIndex)
+    setLine('route', drawing.restOfRoad, fromIndex);
+  const lead = drawnLines['route-lead'];
   // The same road from the same place is already on the map.
-  if (drawn && drawn.route === routeCoords && drawn.from === fromIndex && samePoint(drawn.first, first)) return;
-  setLine('route', roadAhead(fromIndex, point), fromIndex);
+  if (lead && lead.route === drawing.routeCoords && lead.from === fromIndex && samePoint(lead.first, first)) return;
+  LINE_FEATURES['route-lead'].properties.cap = drawing.leadCap;
+  setLine('route-lead', first === null ? [] : [first].concat(leadTail), fromIndex);
 }
 
 // ---- Lines during a move ----
 
-// During a move each line changes by a fraction of a pixel a frame, and every write makes the
-// library send it to its worker and cut, send back and upload its tiles again. So a moving line is
-// written only once it would be drawn visibly off: the trail once its far end has moved a pixel on
-// the map, and either line once its end at the bus has moved 4 px, still well under the bus body
-// (58 by 34 px). One line a frame, the other in the next; a road cut anew (a new route or vertex)
-// goes first. The last frame of a move writes both as they are.
+// When a moving line is written: docs/map.md, "Drawing the lines during a move".
 const FAR_END_STEP_PX = 1;
 // A camera whose centre lies within this of the bus is on it: an ease's last frame may land a
 // rounding error away from where it was sent.
 const CAMERA_ON_BUS_PX = 0.5;
 const BUS_END_STEP_PX = 4;
-let lastMoveLine = null;
-
-function mercatorY(latitude) {
-  const sin = Math.sin((latitude * Math.PI) / 180);
-  return Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI);
-}
-
-// `worldPx` is the width of the whole world in pixels at the map's zoom.
-function movedApart(a, b, worldPx, stepPx) {
-  if (!a || !b) return a !== b;
-  const dx = ((a[0] - b[0]) / 360) * worldPx;
-  const dy = (mercatorY(a[1]) - mercatorY(b[1])) * worldPx;
-  return dx * dx + dy * dy >= stepPx * stepPx;
-}
 
 function drawLinesOfMove(fromIndex, point) {
   const worldPx = 512 * Math.pow(2, map.getZoom());
   const trail = drawnLines.trail;
-  const road = drawnLines.route;
+  const rest = drawnLines.route;
+  const road = drawnLines['route-lead'];
   const trailDue =
     trail === null ||
     movedApart(trail.last, point, worldPx, BUS_END_STEP_PX) ||
-    movedApart(trail.first, traveled[0], worldPx, FAR_END_STEP_PX);
-  const roadCut = road === null || road.route !== routeCoords || road.from !== fromIndex;
-  const roadEmpty = Math.max(0, fromIndex) >= routeCoords.length;
+    movedApart(trail.first, drawing.traveled[0], worldPx, FAR_END_STEP_PX);
+  const roadCut =
+    rest === null ||
+    road === null ||
+    rest.route !== drawing.routeCoords ||
+    rest.from !== fromIndex ||
+    road.route !== drawing.routeCoords ||
+    road.from !== fromIndex;
+  const roadEmpty = Math.max(0, fromIndex) >= drawing.routeCoords.length;
   const roadDue = roadCut || (!roadEmpty && movedApart(road.first, point, worldPx, BUS_END_STEP_PX));
-  if (trailDue && !roadCut && (!roadDue || lastMoveLine !== 'trail')) {
+  if (trailDue && !roadCut && (!roadDue || drawing.lastMoveLine !== 'trail')) {
     setLine('trail', trailSketch());
-    lastMoveLine = 'trail';
+    drawing.lastMoveLine = 'trail';
   } else if (roadDue) {
     drawRoad(fromIndex, point);
-    lastMoveLine = 'route';
+    drawing.lastMoveLine = 'route';
   }
 }
 
 // ---- The trail ----
 
 function startTrail(points) {
-  traveled = points;
-  traveledRuns = points.map(function () {
+  drawing.traveled = points;
+  drawing.traveledRuns = points.map(function () {
     return 0;
   });
 }
 
 // `run` names the straight run of a move the point lies on, 0 for a point of its own.
 function addToTrail(point, run) {
-  traveled.push(point);
-  traveledRuns.push(run);
+  drawing.traveled.push(point);
+  drawing.traveledRuns.push(run);
 }
 
 function trimTrail() {
-  const excess = traveled.length - TRAIL_LIMIT;
+  const excess = drawing.traveled.length - TRAIL_LIMIT;
   if (excess === 1) {
-    traveled.shift();
-    traveledRuns.shift();
+    drawing.traveled.shift();
+    drawing.traveledRuns.shift();
   } else if (excess > 1) {
-    traveled.splice(0, excess);
-    traveledRuns.splice(0, excess);
+    drawing.traveled.splice(0, excess);
+    drawing.traveledRuns.splice(0, excess);
   }
 }
 
@@ -408,37 +321,27 @@ const sketch = [];
 
 function trailSketch() {
   sketch.length = 0;
-  const last = traveled.length - 1;
+  const last = drawing.traveled.length - 1;
   for (let i = 0; i <= last; i += 1) {
-    const run = traveledRuns[i];
-    if (run === 0 || i === 0 || i === last || traveledRuns[i - 1] !== run || traveledRuns[i + 1] !== run) {
-      sketch.push(traveled[i]);
+    const run = drawing.traveledRuns[i];
+    if (
+      run === 0 ||
+      i === 0 ||
+      i === last ||
+      drawing.traveledRuns[i - 1] !== run ||
+      drawing.traveledRuns[i + 1] !== run
+    ) {
+      sketch.push(drawing.traveled[i]);
     }
   }
   return sketch;
 }
 
-// Each frame's ease closes only part of the gap to the heading, so the map would go on turning by
-// ever smaller amounts, the library recomputing its camera for each, long after the turn is done;
-// within a hundredth of a degree it is left where it is.
-const SETTLED_BEARING_DEG = 0.01;
-function pointsAlong(mapBearing, heading) {
-  const gap = ((((heading - mapBearing) % 360) + 540) % 360) - 180;
-  return Math.abs(gap) <= SETTLED_BEARING_DEG;
-}
-
-// Each follow ease names the one before it as the camera move it continues, so the library runs
-// one move for the whole chase instead of ending one and starting another, with their events and
-// listeners, on every frame. But a move that once turned the map stays a turning one: the library
-// sets the bearing and fires "rotate" (the compass, the bus body) on every frame of it. So once a
-// follow ease asks for no turn (the map points along the bus, or there is no heading), the chase goes
-// on as a new move under the other id.
+// Why the chase takes turns between two ease ids: docs/map.md, "Following the bus".
 const FOLLOW_EASE_IDS = ['follow-bus', 'follow-bus-on'];
-let followEase = 0;
-let followTurns = false;
 
 function followBus(point, heading) {
-  if (!followMode) return;
+  if (!drawing.followMode) return;
   const camera = {
     center: point,
     zoom: Math.max(map.getZoom(), STREET_ZOOM),
@@ -447,29 +350,21 @@ function followBus(point, heading) {
   };
   if (isNumber(heading) && !pointsAlong(map.getBearing(), heading)) {
     camera.bearing = heading;
-    followTurns = true;
-  } else if (followTurns) {
-    followEase = 1 - followEase;
-    followTurns = false;
+    drawing.followTurns = true;
+  } else if (drawing.followTurns) {
+    drawing.followEase = 1 - drawing.followEase;
+    drawing.followTurns = false;
   }
-  camera.easeId = FOLLOW_EASE_IDS[followEase];
+  camera.easeId = FOLLOW_EASE_IDS[drawing.followEase];
   map.easeTo(camera);
-}
-
-function headingBetween(from, to) {
-  // A segment of no length (a repeated vertex) has no direction; the bus keeps its heading.
-  if (from[0] === to[0] && from[1] === to[1]) return null;
-  // Raw degrees on purpose: 0 is north, 90 east, no correction for latitude.
-  const degrees = (Math.atan2(to[0] - from[0], to[1] - from[1]) * 180) / Math.PI;
-  return (degrees + 360) % 360;
 }
 
 // ---- Moving the bus ----
 
 function stopMove() {
-  if (animRaf !== null) {
-    cancelAnimationFrame(animRaf);
-    animRaf = null;
+  if (drawing.animRaf !== null) {
+    cancelAnimationFrame(drawing.animRaf);
+    drawing.animRaf = null;
   }
 }
 
@@ -481,9 +376,9 @@ function place(point, heading, toIndex, run) {
   moveBus(point);
   addToTrail(point, run);
   trimTrail();
-  const fromIndex = Math.max(toIndex, pathIndex);
+  const fromIndex = Math.max(toIndex, drawing.pathIndex);
   if (run === 0) {
-    setLine('trail', traveled);
+    setLine('trail', drawing.traveled);
     drawRoad(fromIndex, point);
   } else {
     drawLinesOfMove(fromIndex, point);
@@ -492,20 +387,16 @@ function place(point, heading, toIndex, run) {
   followBus(point, heading);
 }
 
-function easeInOut(u) {
-  return u < 0.5 ? 2 * u * u : -1 + (4 - 2 * u) * u;
-}
-
 function animateAlongRoute(toIndex, end, hint) {
   stopMove();
-  const path = slicePath(pathIndex, toIndex);
+  const path = slicePath(drawing.pathIndex, toIndex);
   if (path.length < 2) {
     moveBus(end);
-    pathIndex = toIndex;
+    drawing.pathIndex = toIndex;
     addToTrail(end, 0);
-    setLine('trail', traveled);
+    setLine('trail', drawing.traveled);
     drawRoad(toIndex, null);
-    setBusBearing(isNumber(hint) ? hint : lastBearing);
+    setBusBearing(isNumber(hint) ? hint : drawing.lastBearing);
     followBus(end, hint);
     return;
   }
@@ -515,14 +406,14 @@ function animateAlongRoute(toIndex, end, hint) {
   const segmentMs = Math.min(MAX_SEGMENT_MS, Math.max(MIN_SEGMENT_MS, MOVE_BUDGET_MS / segments));
   let segment = 0;
   let segmentStart = performance.now();
-  let run = nextRun++;
+  let run = drawing.nextRun++;
   let heading = isNumber(hint) ? hint : headingBetween(steps[0], steps[1]);
 
   function moveFrame(t) {
     if (segment >= segments) {
-      pathIndex = toIndex;
+      drawing.pathIndex = toIndex;
       place(end, isNumber(hint) ? hint : null, toIndex, 0);
-      animRaf = null;
+      drawing.animRaf = null;
       return;
     }
     // A frame stamped a little before the move began counts as its start.
@@ -535,14 +426,14 @@ function animateAlongRoute(toIndex, end, hint) {
       segment += 1;
       segmentStart = t;
       if (segment < segments) {
-        run = nextRun++;
+        run = drawing.nextRun++;
         if (!isNumber(hint)) heading = headingBetween(steps[segment], steps[segment + 1]);
       }
     }
-    animRaf = requestAnimationFrame(moveFrame);
+    drawing.animRaf = requestAnimationFrame(moveFrame);
   }
 
-  animRaf = requestAnimationFrame(moveFrame);
+  drawing.animRaf = requestAnimationFrame(moveFrame);
 }
 
 // ---- Applying payloads ----
@@ -554,56 +445,57 @@ function render(payload) {
     postStatus(WAITING_TEXT, 'unknown');
     return;
   }
-  lastPt = p;
+  drawing.lastPt = p;
   const road = roadCoords(p, position);
-  const roadKept = sameRoad(road, routeCoords);
-  if (!roadKept) routeCoords = road;
-  const nearest = nearestOnRoute(routeCoords, position);
+  const roadKept = sameRoad(road, drawing.routeCoords);
+  if (!roadKept) drawing.routeCoords = road;
+  const nearest = nearestOnRoute(drawing.routeCoords, position);
   const target = planarDistance(nearest.point, position) < SNAP_DISTANCE ? nearest.point : position;
 
   const stop = childStopCoords(p);
   if (stop) {
-    if (!stopPlaced || !samePoint(stop, stopPoint)) stopMarker.setLngLat(stop);
-    stopPoint = stop;
-    if (!stopPlaced) {
+    if (!drawing.stopPlaced || !samePoint(stop, drawing.stopPoint)) stopMarker.setLngLat(stop);
+    drawing.stopPoint = stop;
+    if (!drawing.stopPlaced) {
       stopMarker.addTo(map);
-      stopPlaced = true;
+      drawing.stopPlaced = true;
     }
   }
 
-  const status = statusFor(p);
+  const status = statusFor(p, Date.now());
   setPulse(status.motion);
   const hint = isNumber(p.bearing) ? p.bearing : null;
 
-  if (busPlaced && roadKept && standsAt(target, Math.max(pathIndex, nearest.index), hint)) {
+  if (drawing.busPlaced && roadKept && standsAt(target, Math.max(drawing.pathIndex, nearest.index), hint)) {
     // A bus standing where it is drawn: nothing to move, draw or ease, only its status is new.
-  } else if (!busPlaced) {
+  } else if (!drawing.busPlaced) {
     stopMove();
     // A new style holds none of the lines: both are drawn afresh.
     drawnLines.trail = null;
     drawnLines.route = null;
-    pathIndex = nearest.index;
+    drawnLines['route-lead'] = null;
+    drawing.pathIndex = nearest.index;
     const passed = slicePath(0, nearest.index);
     startTrail(passed.length > 0 ? passed : [target]);
     moveBus(target);
-    setLine('trail', traveled);
+    setLine('trail', drawing.traveled);
     drawRoad(nearest.index, null);
-    setBusBearing(hint === null ? lastBearing : hint);
+    setBusBearing(hint === null ? drawing.lastBearing : hint);
     map.easeTo({ center: target, zoom: STREET_ZOOM, duration: PLACE_EASE_MS });
   } else {
-    animateAlongRoute(Math.max(pathIndex, nearest.index), target, hint);
+    animateAlongRoute(Math.max(drawing.pathIndex, nearest.index), target, hint);
   }
 
-  postStatus(status.message, status.motion, followMode);
+  postStatus(status.message, status.motion, drawing.followMode);
 }
 
 // Whether a fix leaves the bus, its heading and the camera as they are: no move runs, the bus stands
 // on the fix's target at its vertex, the heading is unchanged and the camera (while it follows)
 // already centres the bus at street zoom or closer, pointing along the heading.
 function standsAt(target, toIndex, hint) {
-  if (animRaf !== null || toIndex !== pathIndex || !samePoint(busPoint, target)) return false;
-  if (hint !== null && hint !== lastBearing) return false;
-  if (!followMode) return true;
+  if (drawing.animRaf !== null || toIndex !== drawing.pathIndex || !samePoint(drawing.busPoint, target)) return false;
+  if (hint !== null && hint !== drawing.lastBearing) return false;
+  if (!drawing.followMode) return true;
   const worldPx = 512 * Math.pow(2, map.getZoom());
   const center = map.getCenter();
   const centerPoint = Array.isArray(center) ? center : [center.lng, center.lat];
@@ -617,34 +509,28 @@ function apply(payload) {
   } catch {
     // Whatever failed to draw, the app still hears how fresh the position is.
     const p = payload && typeof payload === 'object' ? payload : {};
-    const status = statusFor(p);
-    postStatus(status.message, status.motion, followMode);
+    const status = statusFor(p, Date.now());
+    postStatus(status.message, status.motion, drawing.followMode);
   }
 }
 
 function onStyleReady() {
-  styleReady = true;
-  busPlaced = false;
-  stopPlaced = false;
-  if (hasPending) {
-    const parked = pending;
-    pending = null;
-    hasPending = false;
+  drawing.styleReady = true;
+  drawing.busPlaced = false;
+  drawing.stopPlaced = false;
+  if (drawing.hasPending) {
+    const parked = drawing.pending;
+    drawing.pending = null;
+    drawing.hasPending = false;
     apply(parked);
-  } else if (lastPt !== null) {
-    apply(lastPt);
+  } else if (drawing.lastPt !== null) {
+    apply(drawing.lastPt);
   }
 }
 
 function stopFollowing() {
-  followMode = false;
+  drawing.followMode = false;
   post({ type: 'follow', following: false });
-}
-
-// The library's messages may quote the request address; its access token stays off the screen.
-function errorText(error) {
-  if (!error || typeof error.message !== 'string' || error.message === '') return STYLE_ERROR_TEXT;
-  return error.message.replace(/(access_token=)[^&\s"')]+/gi, '$1…');
 }
 
 // ---- Start ----
@@ -690,9 +576,9 @@ function startMap() {
 function defineCommands() {
   window.updateGpsPayload = function (payload) {
     if (!started) return;
-    if (!styleReady) {
-      pending = payload;
-      hasPending = true;
+    if (!drawing.styleReady) {
+      drawing.pending = payload;
+      drawing.hasPending = true;
       return;
     }
     apply(payload);
@@ -700,11 +586,11 @@ function defineCommands() {
 
   window.setMapStyleMode = function (next) {
     const wanted = next === 'satellite' ? 'satellite' : 'streets';
-    if (!started || wanted === mode) return;
-    mode = wanted;
-    styleReady = false;
-    busPlaced = false;
-    stopPlaced = false;
+    if (!started || wanted === drawing.mode) return;
+    drawing.mode = wanted;
+    drawing.styleReady = false;
+    drawing.busPlaced = false;
+    drawing.stopPlaced = false;
     startTrail([]);
     stopMove();
     try {
@@ -714,16 +600,20 @@ function defineCommands() {
       // Markers that are already off the map are fine.
     }
     // Without diff the style really reloads, so "style.load" fires and the lines come back.
-    map.setStyle(mode === 'satellite' ? SATELLITE_STYLE_URL : STREET_STYLE_URL, { diff: false });
+    map.setStyle(drawing.mode === 'satellite' ? SATELLITE_STYLE_URL : STREET_STYLE_URL, { diff: false });
   };
 
   window.setFollowMode = function (on) {
     if (!started) return;
-    followMode = on === true;
-    if (followMode && lastPt !== null && isNumber(lastPt.longitude)) {
-      map.easeTo({ center: [lastPt.longitude, lastPt.latitude], zoom: STREET_ZOOM, duration: REFOLLOW_EASE_MS });
+    drawing.followMode = on === true;
+    if (drawing.followMode && drawing.lastPt !== null && isNumber(drawing.lastPt.longitude)) {
+      map.easeTo({
+        center: [drawing.lastPt.longitude, drawing.lastPt.latitude],
+        zoom: STREET_ZOOM,
+        duration: REFOLLOW_EASE_MS,
+      });
     }
-    post({ type: 'follow', following: followMode });
+    post({ type: 'follow', following: drawing.followMode });
   };
 }
 
@@ -734,12 +624,6 @@ const LIBRARY_MISSING_TEXT = 'Live map could not load. Check your connection and
 function libraryLoaded() {
   const kind = typeof mapboxgl;
   return (kind === 'object' || kind === 'function') && mapboxgl !== null && typeof mapboxgl.Map === 'function';
-}
-
-const SCRIPT_ERRORS = ['TypeError', 'ReferenceError', 'SyntaxError'];
-
-function isScriptError(error) {
-  return !!error && SCRIPT_ERRORS.indexOf(error.name) >= 0;
 }
 
 // Defined whatever happens to the map: the app sends its commands either way.

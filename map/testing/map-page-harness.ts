@@ -116,8 +116,16 @@ export function openMapPage(options: MapPageOptions = {}) {
     source(id: string): FakeGeoJSONSource | undefined {
       return page.map.getSource(id);
     },
+    /**
+     * A line as a parent sees it: the road ahead is the page's lead (the bus to halfway past the
+     * next vertex) and the rest, which meet at a point that is no vertex of the route.
+     */
     line(id: 'route' | 'trail'): LngLat[] {
-      return page.source(id)?.coordinates ?? [];
+      if (id === 'trail') return page.source(id)?.coordinates ?? [];
+      const lead = page.source('route-lead')?.coordinates ?? [];
+      const rest = page.source('route')?.coordinates ?? [];
+      if (rest.length === 0) return lead;
+      return [...lead.slice(0, -1), ...rest.slice(1)];
     },
     busAt(): LngLat | null {
       return page.busMarker.getLngLat();

@@ -6,8 +6,8 @@
 //    signed in, to the children's names, against the blank app's web export's first text; and
 //    whether the map screen's code is fetched only when the map is opened;
 //  - freshness: from a bus position recorded at the local service to the marker moving on the map;
-//  - polling: the requests per minute of each idle screen (scripts/bench-polling.ts);
-//  - map: the map page's frame cost and heap over a simulated hour (map/bench/map-bench.ts);
+//  - polling: the requests per minute of each idle screen (scripts/bench/polling.ts);
+//  - map: the map page's frame cost and heap over a simulated hour (scripts/bench/map/map-bench.ts);
 //  - scale: the child screen, home and the map with a larger day (the local service's sizes
 //    control): open time, longest task, DOM elements and CPU per minute, and what signed-in home
 //    costs with the page hidden.
@@ -22,8 +22,8 @@ import { parseArgs } from 'node:util';
 import type { Browser } from 'playwright-core';
 
 import { startDevService, type DevService } from '@/devservice/server';
-import { MAP_GOALS } from '@/map/bench/map-goals';
-import { launchMapBrowser } from '@/map/testing/map-browser';
+import { MAP_GOALS } from '@/scripts/bench/map/map-goals';
+import { launchMapBrowser } from '@/testing/map/map-browser';
 import { PROJECT_ROOT, ensureWebBuild } from '@/testing/browser/web-build';
 import { BLANK_TEXT, makeBlankApp, type BlankApp } from './bench/blank-app';
 import {
@@ -69,8 +69,8 @@ const SCALE_SECONDS = envNumber('BENCH_SCALE_SECONDS', 16);
 const BENCH_WEB_DIR = 'dist/bench-web';
 const RESULTS_DIR = path.join(PROJECT_ROOT, 'bench-results');
 const BENCH_MAPBOX_TOKEN = 'pk.bench-map-token';
-const POLLING_SCRIPT = 'scripts/bench-polling.ts';
-const MAP_BENCH_SCRIPT = 'map/bench/map-bench.ts';
+const POLLING_SCRIPT = 'scripts/bench/polling.ts';
+const MAP_BENCH_SCRIPT = 'scripts/bench/map/map-bench.ts';
 const PHONE_SCREEN_TEXT = 'Sign in';
 const BREAKDOWN_HEADERS = ['list', 'group', 'this app', 'blank app'];
 const MAP_POLL_MS = 4000;

@@ -5,7 +5,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { isPlainObject } from '@/client/records';
 import { setToken } from '@/client/request';
 import type { ChildGps, ParentNotification } from '@/client/types';
-import { openMapPage } from '@/map/testing/map-page-harness';
+import { openMapPage } from '@/testing/map/map-page-harness';
 import { resetLocalAlertTracker } from '@/notifications/alert-tracker';
 import { useParentStore } from '@/state/parent-store';
 import { homeSubtitle } from '@/status';

@@ -1,7 +1,7 @@
 import { JSDOM } from 'jsdom';
 
 import { jsString, mapboxStyleUrl, mapHtml, MAPBOX_GL_CSS_URL, MAPBOX_GL_SCRIPT_URL } from '@/map/map-html';
-import { openMapPage } from '@/map/testing/map-page-harness';
+import { openMapPage } from '@/testing/map/map-page-harness';
 
 function parse(html: string): Document {
   return new JSDOM(html).window.document;

@@ -1,6 +1,6 @@
-import type { LngLat } from '@/map/testing/fake-mapbox';
-import { openMapPage, type MapPage } from '@/map/testing/map-page-harness';
-import { eastwardRoute, fixAt, lngLatOf } from '@/map/testing/map-routes';
+import type { LngLat } from '@/testing/map/fake-mapbox';
+import { openMapPage, type MapPage } from '@/testing/map/map-page-harness';
+import { eastwardRoute, fixAt, lngLatOf } from '@/testing/map/map-routes';
 
 const ROUTE = eastwardRoute(10);
 const lngLat = (i: number) => lngLatOf(ROUTE[i]!);

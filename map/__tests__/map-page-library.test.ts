@@ -1,8 +1,8 @@
 import { JSDOM, VirtualConsole } from 'jsdom';
 
 import { mapHtml } from '@/map/map-html';
-import { openMapPage, type PageMessage } from '@/map/testing/map-page-harness';
-import { eastwardRoute, fixAt } from '@/map/testing/map-routes';
+import { openMapPage, type PageMessage } from '@/testing/map/map-page-harness';
+import { eastwardRoute, fixAt } from '@/testing/map/map-routes';
 
 const LOAD_FAILED = 'Live map could not load. Check your connection and try again.';
 

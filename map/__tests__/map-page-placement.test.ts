@@ -1,5 +1,5 @@
-import { openMapPage, type MapPage } from '@/map/testing/map-page-harness';
-import { eastwardRoute, fixAt, lngLatOf } from '@/map/testing/map-routes';
+import { openMapPage, type MapPage } from '@/testing/map/map-page-harness';
+import { eastwardRoute, fixAt, lngLatOf } from '@/testing/map/map-routes';
 
 const ROUTE = eastwardRoute(10);
 const lngLat = (i: number) => lngLatOf(ROUTE[i]!);

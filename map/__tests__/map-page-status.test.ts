@@ -1,5 +1,5 @@
-import { openMapPage, TEST_WALL_CLOCK, type MapPage } from '@/map/testing/map-page-harness';
-import { eastwardRoute, fixAt } from '@/map/testing/map-routes';
+import { openMapPage, TEST_WALL_CLOCK, type MapPage } from '@/testing/map/map-page-harness';
+import { eastwardRoute, fixAt } from '@/testing/map/map-routes';
 
 const ROUTE = eastwardRoute(5);
 const agoIso = (seconds: number) => new Date(TEST_WALL_CLOCK - seconds * 1000).toISOString();

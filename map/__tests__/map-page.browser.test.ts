@@ -17,7 +17,7 @@ import {
   waitUntil,
   type MapContext,
   type ScreenPoint,
-} from '@/map/testing/map-browser';
+} from '@/testing/map/map-browser';
 
 const RESULTS = join(__dirname, '..', '..', 'test-results');
 const HTML = mapHtml({

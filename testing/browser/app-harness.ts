@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startDevService, type DevService } from '@/devservice/server';
-import { launchMapBrowser } from '@/map/testing/map-browser';
+import { launchMapBrowser } from '@/testing/map/map-browser';
 import { PHONE_VIEWPORT, keepOnThisMachine } from './loopback-only';
 import { PROJECT_ROOT, e2eWebDir } from './web-build';
 

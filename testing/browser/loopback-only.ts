@@ -2,7 +2,7 @@
 // live map asks Mapbox for is answered from node_modules, and every other address is aborted.
 import type { BrowserContext, Route } from 'playwright-core';
 
-import { answerMapbox } from '@/map/testing/map-browser';
+import { answerMapbox } from '@/testing/map/map-browser';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 

@@ -16,7 +16,18 @@ export function e2eWebDir(env: NodeJS.ProcessEnv = process.env): string {
 }
 
 /** Folders whose files go into the bundle (their tests and test support do not). */
-export const SOURCE_DIRS = ['routes', 'client', 'ui', 'state', 'notifications', 'status', 'map', 'assets', 'public'];
+export const SOURCE_DIRS = [
+  'routes',
+  'client',
+  'ui',
+  'state',
+  'flows',
+  'notifications',
+  'status',
+  'map',
+  'assets',
+  'public',
+];
 
 /** Single files that shape the bundle: entry, app config, bundler and compiler settings, locked packages. */
 export const SOURCE_FILES = [
@@ -32,7 +43,6 @@ export const SOURCE_FILES = [
 
 // Test code and test tooling inside the source folders; never bundled.
 const SKIPPED_DIRS = new Set(['__tests__', '__mocks__', 'node_modules']);
-const SKIPPED_PATHS = new Set(['map/testing', 'map/bench']);
 const TEST_FILE = /\.(test|spec)\.[cm]?[jt]sx?$/;
 
 export const STAMP_FILE = '.source-stamp';
@@ -79,7 +89,7 @@ async function listFiles(root: string, relative: string, out: string[]): Promise
   for (const entry of entries) {
     const child = relative ? `${relative}/${entry.name}` : entry.name;
     if (entry.isDirectory()) {
-      if (!SKIPPED_DIRS.has(entry.name) && !SKIPPED_PATHS.has(child)) await listFiles(root, child, out);
+      if (!SKIPPED_DIRS.has(entry.name)) await listFiles(root, child, out);
     } else if (entry.isFile() && !TEST_FILE.test(entry.name)) {
       out.push(child);
     }

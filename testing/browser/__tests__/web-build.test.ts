@@ -31,7 +31,7 @@ const FIXTURE: Record<string, string> = {
   'assets/icon.png': 'not really a png',
   'client/__tests__/request.test.ts': "it('works', () => {});\n",
   'map/__tests__/map-page.browser.test.ts': "it('draws', () => {});\n",
-  'map/testing/map-browser.ts': 'export {};\n',
+  'testing/map/map-browser.ts': 'export {};\n',
   'ui/button.test.tsx': "it('presses', () => {});\n",
   'devservice/server.ts': 'export {};\n',
   'e2e/__tests__/sign-in.browser.test.ts': 'export {};\n',
@@ -106,7 +106,7 @@ it.each<[string, () => Promise<unknown>]>([
 it.each<[string, () => Promise<unknown>]>([
   ['a unit test edited', () => write('client/__tests__/request.test.ts', "it('still works', () => {});\n")],
   ['a browser test edited', () => write('map/__tests__/map-page.browser.test.ts', '// more\n')],
-  ['test support in map/ edited', () => write('map/testing/map-browser.ts', 'export const x = 1;\n')],
+  ['test support of the map edited', () => write('testing/map/map-browser.ts', 'export const x = 1;\n')],
   ['a test file beside the code added', () => write('ui/field.test.tsx', "it('types', () => {});\n")],
   ['the local service edited', () => write('devservice/server.ts', 'export const x = 1;\n')],
   ['a journey edited', () => write('e2e/__tests__/sign-in.browser.test.ts', '// more\n')],

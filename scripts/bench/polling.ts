@@ -8,7 +8,7 @@
 import type { Page } from 'playwright-core';
 
 import { startDevService, type DevService } from '@/devservice/server';
-import { launchMapBrowser } from '@/map/testing/map-browser';
+import { launchMapBrowser } from '@/testing/map/map-browser';
 import { PHONE_VIEWPORT, keepOnThisMachine } from '@/testing/browser/loopback-only';
 import { button, signInWithCode, tab } from '@/testing/browser/sign-in-steps';
 import { e2eWebDir, ensureWebBuild } from '@/testing/browser/web-build';

@@ -1,4 +1,4 @@
-import { describeVerdict, judgeWindow, maxTicks } from '@/scripts/polling-expectations';
+import { describeVerdict, judgeWindow, maxTicks } from '@/scripts/bench/polling-expectations';
 
 const SHELL = { 'POST /api/parent/sync-children': 5000, 'GET /api/parent/notifications': 5000 };
 const HOME = { name: 'home', own: { 'GET /api/parent/children': 8000 } };

@@ -19,8 +19,8 @@ import type { Page } from 'playwright-core';
 import { MAP_PAGE_SCRIPT, MAP_PAGE_STYLES } from '@/map/generated/map-page-script';
 import { jsString, mapHtml } from '@/map/map-html';
 import { bundlePageScript } from '@/map/page-script-module';
-import { launchMapBrowser, newMapContext, PAGE_URL, waitUntil, type MapContext } from '@/map/testing/map-browser';
-import { eastwardRoute, fixAt, type RoutePoint } from '@/map/testing/map-routes';
+import { launchMapBrowser, newMapContext, PAGE_URL, waitUntil, type MapContext } from '@/testing/map/map-browser';
+import { eastwardRoute, fixAt, type RoutePoint } from '@/testing/map/map-routes';
 import { frameBreakdown, type CpuProfile } from './cpu-profile';
 import { MAP_GOALS } from './map-goals';
 

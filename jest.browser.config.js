@@ -8,7 +8,7 @@ module.exports = {
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/dist/'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1', '^expo/virtual/env$': '<rootDir>/testing/virtual-env.ts' },
   setupFilesAfterEnv: ['<rootDir>/testing/console-guard.ts'],
-  globalSetup: '<rootDir>/e2e/support/build-web-app.ts',
+  globalSetup: '<rootDir>/testing/e2e/build-web-app.ts',
   // A journey signs in across several screens in a real browser; the first one also waits for a cold bundle.
   testTimeout: 120000,
   maxWorkers: 3,

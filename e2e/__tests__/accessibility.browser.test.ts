@@ -11,7 +11,7 @@ import {
   focusedControl,
   narrowLayoutReport,
   tabThrough,
-} from '@/e2e/support/accessibility';
+} from '@/testing/e2e/accessibility';
 import { journeyHarness, launchApp, pathOf, screenshot, waitForPath } from '@/testing/browser/app-harness';
 import { mapFrame } from '@/testing/browser/live-map';
 import {

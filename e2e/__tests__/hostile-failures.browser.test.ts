@@ -4,7 +4,7 @@
 // too, and once the service answers again the last good data is back.
 import { MESSAGE_ONLY, ODD_STATUS_MESSAGE, type HostileProfile } from '@/devservice/hostile';
 import { journeyHarness, waitForPath } from '@/testing/browser/app-harness';
-import { storageOf, chooseProfile } from '@/e2e/support/hostile-steps';
+import { storageOf, chooseProfile } from '@/testing/e2e/hostile-steps';
 import {
   answered,
   backHome,
@@ -17,7 +17,7 @@ import {
   syncFromAccount,
   text,
   waitForPill,
-} from '@/e2e/support/hostile-walk';
+} from '@/testing/e2e/hostile-walk';
 import {
   DEMO_PHONE_NUMBER,
   DEMO_PIN,

@@ -2,8 +2,8 @@
 // lists for objects, and the reverse), and lists with elements that are no records, walked
 // through every screen.
 import { journeyHarness } from '@/testing/browser/app-harness';
-import { PAGE_STATUS } from '@/e2e/support/hostile-walk';
-import { type GarbledScreens, walkGarbled } from '@/e2e/support/garbled-walk';
+import { PAGE_STATUS } from '@/testing/e2e/hostile-walk';
+import { type GarbledScreens, walkGarbled } from '@/testing/e2e/garbled-walk';
 
 const journey = journeyHarness();
 

@@ -1,8 +1,8 @@
 // Huge lists, huge texts, codes no one knows and markup in every text, walked through every
 // screen: nothing from the data runs as script, in the app or in the map's frame.
 import { journeyHarness } from '@/testing/browser/app-harness';
-import { type GarbledScreens, walkGarbled } from '@/e2e/support/garbled-walk';
-import { PAGE_STATUS } from '@/e2e/support/hostile-walk';
+import { type GarbledScreens, walkGarbled } from '@/testing/e2e/garbled-walk';
+import { PAGE_STATUS } from '@/testing/e2e/hostile-walk';
 
 const journey = journeyHarness();
 

@@ -4,7 +4,7 @@
 // the service is back the app carries on with the same session, and a session the service
 // ended ends on the phone too.
 import { journeyHarness, waitForPath } from '@/testing/browser/app-harness';
-import { REQUEST_LIMIT_MS, storageOf, chooseProfile, watchForScripts } from '@/e2e/support/hostile-steps';
+import { REQUEST_LIMIT_MS, storageOf, chooseProfile, watchForScripts } from '@/testing/e2e/hostile-steps';
 import {
   answered,
   backHome,
@@ -18,7 +18,7 @@ import {
   syncFromAccount,
   text,
   waitForPill,
-} from '@/e2e/support/hostile-walk';
+} from '@/testing/e2e/hostile-walk';
 import { DEMO_PIN, button, unlockWithPin, waitForTitle } from '@/testing/browser/sign-in-steps';
 
 const journey = journeyHarness();

@@ -3,7 +3,7 @@
 import path from 'node:path';
 
 // Run by jest outside its module system, where the @/ paths are not mapped.
-import { PROJECT_ROOT, e2eWebDir, ensureWebBuild } from '../../testing/browser/web-build';
+import { PROJECT_ROOT, e2eWebDir, ensureWebBuild } from '../browser/web-build';
 
 export default async function buildWebApp(): Promise<void> {
   const started = Date.now();

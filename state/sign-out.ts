@@ -5,15 +5,14 @@ import { router } from 'expo-router';
 
 import { parentLogout } from '@/client/parent-operations';
 import { heldToken, onTokenRefused, setToken } from '@/client/request';
-import { getHasPin, getStoredPhone } from '@/client/storage';
 import { getRegisteredPushToken, teardownPushNotifications } from '@/notifications/push-registration';
 import { clearShownNotifications } from '@/notifications/shown-notifications';
+import { launchRouteFromDevice, readDeviceHoldingNow } from './launch-gate';
 import { useParentStore } from './parent-store';
 import { currentSession, isSignedIn, leaveSignedIn, type Session } from './session';
 import { whenProfileRefused } from './session-requests';
 
 export const SIGN_OUT_ROUTE = '/(auth)/phone';
-const PIN_ROUTE = '/(auth)/pin';
 
 /** Anything with a replace method taking a path, such as expo-router's router. */
 export interface ReplaceNavigator {
@@ -68,13 +67,11 @@ export async function signOutParent(navigator: ReplaceNavigator): Promise<void> 
   leaveFor(navigator, SIGN_OUT_ROUTE);
 }
 
-async function routeAfterRefusal(): Promise<string> {
-  try {
-    const [phone, hasPin] = await Promise.all([getStoredPhone(), getHasPin()]);
-    return phone !== '' && hasPin ? PIN_ROUTE : SIGN_OUT_ROUTE;
-  } catch {
-    return SIGN_OUT_ROUTE;
-  }
+// The screen a launch would open now that no token is held: the PIN screen with a number and
+// the flag stored, else the phone screen.
+function routeAfterRefusal(): string {
+  const holding = readDeviceHoldingNow();
+  return launchRouteFromDevice(holding && { ...holding, token: null }) ?? SIGN_OUT_ROUTE;
 }
 
 /**
@@ -90,7 +87,7 @@ export async function endRefusedSession(
 ): Promise<void> {
   if (!session.isCurrent() || !isSignedIn()) return;
   await clearSessionLocally(session);
-  leaveFor(navigator, await routeAfterRefusal());
+  leaveFor(navigator, routeAfterRefusal());
   tell();
 }
 

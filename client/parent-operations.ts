@@ -120,18 +120,33 @@ export function unregisterPushToken(token: string): Promise<Answer> {
   return apiRequest('/parent/devices', { method: 'DELETE', signal: null, body: { token } });
 }
 
+// The polled reads: an answer the same as the last one comes back as the same objects (see
+// `repeatable`), and its list of records is the same list, so a screen keeps what it shows.
+const POLLED = { repeatable: true } as const;
+const listsOfAnswers = new WeakMap<object, object[]>();
+
+function polledRecords<T extends object>(answer: unknown): T[] {
+  if (typeof answer !== 'object' || answer === null) return recordsOf<T>(member(answer, 'data'));
+  let list = listsOfAnswers.get(answer);
+  if (!list) {
+    list = recordsOf<T>(member(answer, 'data'));
+    listsOfAnswers.set(answer, list);
+  }
+  return list as T[];
+}
+
 export async function fetchChildren(): Promise<ChildRecord[]> {
-  const answer = await requireBody(apiRequest('/parent/children'));
-  return recordsOf<ChildRecord>(member(answer, 'data'));
+  const answer = await requireBody(apiRequest('/parent/children', POLLED));
+  return polledRecords<ChildRecord>(answer);
 }
 
 export async function fetchChild(id: number): Promise<ChildRecord> {
-  return (await requireBody(apiRequest(`/parent/children/${idSegment(id)}`))) as ChildRecord;
+  return (await requireBody(apiRequest(`/parent/children/${idSegment(id)}`, POLLED))) as ChildRecord;
 }
 
 export async function fetchChildHistory(id: number): Promise<ChildEvent[]> {
-  const answer = await requireBody(apiRequest(`/parent/children/${idSegment(id)}/history`));
-  return recordsOf<ChildEvent>(member(answer, 'data'));
+  const answer = await requireBody(apiRequest(`/parent/children/${idSegment(id)}/history`, POLLED));
+  return polledRecords<ChildEvent>(answer);
 }
 
 export async function fetchChildGps(id: number): Promise<ChildGps> {
@@ -149,14 +164,14 @@ export function reportAbsence(id: number, reason?: string): Promise<Answer> {
 }
 
 export function syncChildren(): Promise<Answer> {
-  return apiRequest('/parent/sync-children', { method: 'POST' });
+  return apiRequest('/parent/sync-children', { method: 'POST', ...POLLED });
 }
 
 export async function fetchNotifications(): Promise<{ list: ParentNotification[]; unread: number }> {
-  const answer = await requireBody(apiRequest('/parent/notifications?per_page=30'));
+  const answer = await requireBody(apiRequest('/parent/notifications?per_page=30', POLLED));
   const unread = member(answer, 'unread_count');
   return {
-    list: recordsOf<ParentNotification>(member(answer, 'data')),
+    list: polledRecords<ParentNotification>(answer),
     unread: typeof unread === 'number' && Number.isFinite(unread) && unread > 0 ? Math.trunc(unread) : 0,
   };
 }

@@ -1,6 +1,7 @@
 // The one road to the service: wire conventions, the role's bearer token and
 // the errors every caller shows unchanged.
 import { isObjectOrList, isPlainObject } from './records';
+import { parseRepeatedAnswer } from './repeated-answers';
 import { serviceOrigin } from './service-origin';
 import { getToken, setClientRole } from './token-slot';
 import type { ClientConfig, ClientRole } from './types';
@@ -61,6 +62,11 @@ export interface ApiRequestOptions extends Omit<RequestInit, 'body' | 'headers'>
   auth?: boolean;
   body?: unknown;
   headers?: Record<string, string>;
+  /**
+   * For polled reads: a successful answer whose text is the same as this address's last one
+   * gives the very value given then, so callers must never change what they are given.
+   */
+  repeatable?: boolean;
 }
 
 let apiBase = `${serviceOrigin()}/api`;
@@ -212,7 +218,7 @@ function discardBody(response: Response): void {
 }
 
 export async function apiRequest<T = any>(path: string, options: ApiRequestOptions = {}): Promise<T> {
-  const { auth = true, body, headers: callerHeaders, signal: givenSignal, ...rest } = options;
+  const { auth = true, body, headers: callerHeaders, signal: givenSignal, repeatable = false, ...rest } = options;
   const callerSignal = givenSignal === undefined ? defaultSignal() : givenSignal;
   if (callerSignal?.aborted) throw new RequestAbandoned();
 
@@ -284,8 +290,10 @@ export async function apiRequest<T = any>(path: string, options: ApiRequestOptio
 
   let parsed: unknown = null;
   if (text !== null && text !== '') {
+    const ok = status >= 200 && status <= 299;
     try {
-      parsed = JSON.parse(text);
+      parsed =
+        repeatable && ok ? parseRepeatedAnswer(`${rest.method ?? 'GET'} ${url}`, sentToken, text) : JSON.parse(text);
     } catch {
       parsed = null;
     }

@@ -1,4 +1,5 @@
 // The role's bearer token: kept in memory once read, stored in the device's encrypted store.
+import { forgetRepeatedAnswers } from './repeated-answers';
 import { deleteSecure, readSecure, readSecureNow, writeSecure } from './secure-store';
 import type { ClientRole } from './types';
 
@@ -63,6 +64,7 @@ export async function setToken(token: string | null): Promise<void> {
   const value = typeof token === 'string' && token !== '' ? token : null;
   tokenCache[role] = value;
   tokenVersion[role] += 1;
+  forgetRepeatedAnswers();
   if (value === null) await forgetStoredToken(TOKEN_KEYS[role]);
   else await writeSecure(TOKEN_KEYS[role], value);
 }

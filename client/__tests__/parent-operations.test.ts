@@ -213,6 +213,30 @@ describe('requests on the wire', () => {
   });
 });
 
+describe('polled reads', () => {
+  it.each([
+    ['fetchChildren', () => fetchChildren()],
+    ['fetchChild', () => fetchChild(1)],
+    ['fetchChildHistory', () => fetchChildHistory(1)],
+    ['fetchNotifications', () => fetchNotifications().then((answer) => answer.list)],
+    ['syncChildren', () => syncChildren()],
+  ])('%s gives the same objects for an answer the same as the last', async (_name, call) => {
+    server.replyJson(200, { data: [{ id: 5 }], unread_count: 1 });
+    const first: unknown = await call();
+    expect(await call()).toBe(first);
+    server.replyJson(200, { data: [{ id: 6 }], unread_count: 1 });
+    expect(await call()).not.toBe(first);
+  });
+
+  it('gives a new parent the first answer anew, never the signed-out one', async () => {
+    server.replyJson(200, { data: [{ id: 5 }] });
+    const first = await fetchChildren();
+    await setToken(null);
+    await setToken('parent-tok');
+    expect(await fetchChildren()).not.toBe(first);
+  });
+});
+
 describe('pinLogin phone', () => {
   beforeEach(() => server.replyJson(200, { token: 't', parent: { id: 1 } }));
 

@@ -190,6 +190,44 @@ describe('answers that succeed', () => {
   });
 });
 
+describe('repeatable reads', () => {
+  const LIST = '{"data": [{"id": 1}, {"id": 2}]}';
+
+  it('gives the very value of the last answer when the text is the same', async () => {
+    server.reply(200, LIST, { 'Content-Type': 'application/json' });
+    const first = await apiRequest('/children', { repeatable: true });
+    const second = await apiRequest('/children', { repeatable: true });
+    expect(second).toBe(first);
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('parses anew when the text changed, the token changed, or the caller did not ask', async () => {
+    server.reply(200, LIST, { 'Content-Type': 'application/json' });
+    const first = await apiRequest('/children', { repeatable: true });
+    expect(await apiRequest('/children')).not.toBe(first);
+    await setToken('other');
+    const afterToken = await apiRequest('/children', { repeatable: true });
+    expect(afterToken).not.toBe(first);
+    server.reply(200, '{"data": [{"id": 1}]}', { 'Content-Type': 'application/json' });
+    await expect(apiRequest('/children', { repeatable: true })).resolves.toEqual({ data: [{ id: 1 }] });
+  });
+
+  it('still fails on a failure in disguise given twice', async () => {
+    server.reply(200, '{"message": "Not now"}', { 'Content-Type': 'application/json' });
+    expect((await failure(apiRequest('/children', { repeatable: true }))).message).toBe('Not now');
+    expect((await failure(apiRequest('/children', { repeatable: true }))).message).toBe('Not now');
+  });
+
+  it('keeps no failed answer: the same text after a success is parsed anew', async () => {
+    server.reply(500, LIST, { 'Content-Type': 'application/json' });
+    await failure(apiRequest('/children', { repeatable: true }));
+    server.reply(200, LIST, { 'Content-Type': 'application/json' });
+    const first = await apiRequest('/children', { repeatable: true });
+    expect(first).toEqual({ data: [{ id: 1 }, { id: 2 }] });
+    expect(await apiRequest('/children', { repeatable: true })).toBe(first);
+  });
+});
+
 describe('the JSON-body test', () => {
   it.each(ACCEPTED_ANSWER_KEYS)('accepts a message beside "%s"', (key) => {
     expect(isBlockedJsonBody({ message: 'Done', [key]: null })).toBe(false);

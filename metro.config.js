@@ -14,4 +14,10 @@ const resolveNext = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) =>
   isEmptied(moduleName) ? { type: 'empty' } : (resolveNext ?? context.resolveRequest)(context, moduleName, platform);
 
+// A module runs when its first export is used rather than when it is imported: a start evaluates
+// only what its first screen draws, and each other screen's code waits until that screen opens.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});
+
 module.exports = config;

@@ -101,8 +101,12 @@ export async function webSourceFiles(root: string = PROJECT_ROOT): Promise<strin
   const files: string[] = [];
   for (const dir of SOURCE_DIRS) await listFiles(root, dir, files);
   for (const file of SOURCE_FILES) if (existsSync(path.join(root, file))) files.push(file);
-  // .env files are read by the export itself.
-  for (const name of await fs.readdir(root)) if (/^\.env(\..+)?$/.test(name)) files.push(name);
+  for (const name of await fs.readdir(root)) {
+    // .env files are read by the export itself; the app's entry and mount sit beside it.
+    if (/^\.env(\..+)?$/.test(name) || (/^app-[\w.-]+\.tsx?$/.test(name) && !SOURCE_FILES.includes(name))) {
+      files.push(name);
+    }
+  }
   return files.sort();
 }
 

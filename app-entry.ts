@@ -4,4 +4,4 @@ import './client/icon-font-preload';
 // Before the router reads the first address (a browser start at the root may move it).
 import './state/first-address';
 // The router mounts the app last, once the first address is settled.
-import './client/root-render';
+import './app-mount';

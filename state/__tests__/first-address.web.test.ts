@@ -1,6 +1,7 @@
 // The browser's first address, settled from storage before the router reads it, agrees with
 // the launch gate's decision and leaves every other address alone.
 /* eslint-disable @typescript-eslint/no-require-imports -- each start loads the modules afresh */
+import { ApiError } from '@/client/request';
 import { launchRouteFromDevice, type DeviceHolding } from '@/state/launch-gate';
 
 jest.mock('@/client/parent-operations', () => require('@/testing/fakes/parent-service'));
@@ -12,7 +13,7 @@ type Started = typeof import('@/state/first-address.web') &
   };
 
 /** Loads the module as the app's entry does, at the given address, in a new page's modules. */
-function startAt(address: string): Started {
+function startAt(address: string, before?: (service: Started['service']) => void): Started {
   window.history.replaceState(null, '', address);
   let loaded: Started | undefined;
   jest.isolateModules(() => {
@@ -20,6 +21,7 @@ function startAt(address: string): Started {
     const { __fake: service } =
       require('@/client/parent-operations') as typeof import('@/testing/fakes/parent-service');
     service.reset();
+    before?.(service);
     const firstAddress = require('@/state/first-address.web') as typeof import('@/state/first-address.web');
     const gate = require('@/state/launch-gate') as typeof import('@/state/launch-gate');
     loaded = {
@@ -30,6 +32,15 @@ function startAt(address: string): Started {
     };
   });
   return loaded as Started;
+}
+
+/** As startAt, with the service's profile answer held back until the test lets it go. */
+function startAtWithoutAnswer(address: string): Started & { release: () => void } {
+  let release = () => {};
+  const started = startAt(address, (service) => {
+    release = service.holdNext('fetchParentMe').release;
+  });
+  return { ...started, release: () => release() };
 }
 
 function hold({ token, phone, hasPin }: DeviceHolding): void {
@@ -57,12 +68,13 @@ describe('first address', () => {
 
   it("with a stored token stays at the root and hands the profile and children requests, already sent, to the gate's first showing", async () => {
     hold({ token: 'parent-token-1', phone: '+254712345678', hasPin: true });
-    const started = startAt('/');
+    const started = startAtWithoutAnswer('/');
     expect(window.location.pathname).toBe('/');
     expect(started.service.calls('fetchParentMe')).toHaveLength(1);
     expect(started.service.calls('fetchChildren')).toHaveLength(1);
     const first = started.takeLaunchDecision();
     expect(first).toBeInstanceOf(Promise);
+    started.release();
     // A first render that React throws away and renders again takes the same decision.
     expect(started.takeLaunchDecision()).toBe(first);
     await expect(first).resolves.toBe('/(tabs)/home');
@@ -73,6 +85,56 @@ describe('first address', () => {
     expect(later).not.toBe(first);
     await later;
     expect(started.service.calls('fetchParentMe')).toHaveLength(2);
+  });
+
+  describe('with a stored token, the first mount', () => {
+    beforeEach(() => {
+      jest.useFakeTimers();
+      hold({ token: 'parent-token-1', phone: '+254712345678', hasPin: true });
+    });
+    afterEach(() => jest.useRealTimers());
+
+    it.each([
+      ['the profile', null, '/home'],
+      ['a refusal, with a phone and flag', 401, '/pin'],
+    ])('waits for an answer within the limit and starts at its screen: %s', async (_case, refusal, address) => {
+      let settled = false;
+      const started = startAt('/?from=home', (service) => {
+        if (refusal !== null) service.failNext('fetchParentMe', new ApiError('Unauthenticated.', refusal));
+      });
+      const settling = started.firstAddressSettling();
+      expect(settling).not.toBeNull();
+      void settling?.then(() => (settled = true));
+      await jest.advanceTimersByTimeAsync(0);
+      expect(settled).toBe(true);
+      expect(window.location.pathname).toBe(address);
+      expect(window.location.search).toBe('?from=home');
+      // The screen shows the decision: a later showing of the gate asks the service again.
+      const calls = started.service.calls('fetchParentMe').length;
+      await started.takeLaunchDecision();
+      expect(started.service.calls('fetchParentMe')).toHaveLength(calls + 1);
+    });
+
+    it("mounts at the root after the limit and leaves a late answer to the gate's showing", async () => {
+      let settled = false;
+      const started = startAtWithoutAnswer('/');
+      void started.firstAddressSettling()?.then(() => (settled = true));
+      await jest.advanceTimersByTimeAsync(started.FIRST_MOUNT_WAIT_MS - 1);
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(settled).toBe(true);
+      const decision = started.takeLaunchDecision();
+      started.release();
+      await expect(decision).resolves.toBe('/(tabs)/home');
+      // The address is the router's by then; the gate replaces it.
+      expect(window.location.pathname).toBe('/');
+      expect(started.service.calls('fetchParentMe')).toHaveLength(1);
+    });
+
+    it('mounts at once without a stored token', () => {
+      localStorage.removeItem('trevolo_parent_token');
+      expect(startAt('/').firstAddressSettling()).toBeNull();
+    });
   });
 
   it('starts at the phone screen when the store cannot be read', () => {

@@ -14,7 +14,8 @@
 // Everything runs on loopback in Chromium with every outside address aborted. Settings:
 // BENCH_LOADS (5), BENCH_FIXES (50), BENCH_POLLING_SECONDS (60), MAP_BENCH_SPEED (40),
 // BENCH_BREAKDOWN=0 (skips the Android bundle's breakdown by package and by our own folders),
-// BENCH_SCALE_SECONDS (16: how long each screen of the scale rows is watched once open).
+// BENCH_SCALE_SECONDS (16: how long each screen of the scale rows is watched once open),
+// BENCH_MAP_PAIRS (3: how many times the two map rows are taken in turns; their medians count).
 import { existsSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -66,6 +67,7 @@ const FIXES = envNumber('BENCH_FIXES', 50);
 const POLLING_SECONDS = envNumber('BENCH_POLLING_SECONDS', 60);
 const MAP_SPEED = envNumber('MAP_BENCH_SPEED', 40);
 const SCALE_SECONDS = envNumber('BENCH_SCALE_SECONDS', 16);
+const MAP_PAIRS = envNumber('BENCH_MAP_PAIRS', 3);
 const BENCH_WEB_DIR = 'dist/bench-web';
 const RESULTS_DIR = path.join(PROJECT_ROOT, 'bench-results');
 const BENCH_MAPBOX_TOKEN = 'pk.bench-map-token';
@@ -384,8 +386,16 @@ async function scale(session: WebSession): Promise<void> {
       );
     const home1 = await take('home', 'home, 1 child', { children: 1 });
     const home500 = await take('home', 'home, 500 children', { children: 500 });
-    const map100 = await take('map', 'map, 100 route points', { route_points: 100 });
-    const map5000 = await take('map', 'map, 5,000 route points', { route_points: 5000 });
+    // What a followed bus costs in 16 s moves by a fifth from one watch to the next (the turns and
+    // stops it makes meanwhile), so the two sizes are taken in turns and each figure is a median.
+    const mapRuns: Record<'small' | 'large', ScreenCost[]> = { small: [], large: [] };
+    for (let pair = 1; pair <= MAP_PAIRS; pair += 1) {
+      const of = MAP_PAIRS > 1 ? ` (${pair} of ${MAP_PAIRS})` : '';
+      mapRuns.small.push(await take('map', `map, 100 route points${of}`, { route_points: 100 }));
+      mapRuns.large.push(await take('map', `map, 5,000 route points${of}`, { route_points: 5000 }));
+    }
+    const map100 = medianCost(mapRuns.small);
+    const map5000 = medianCost(mapRuns.large);
 
     child.forEach((events, i) => {
       const cost = childCosts[i]!;
@@ -442,6 +452,19 @@ async function scale(session: WebSession): Promise<void> {
     // Later steps and runs start from the demonstration day.
     await setSizes(service, {});
   }
+}
+
+/** Each figure's median over several watches of one screen at one size. */
+function medianCost(costs: readonly ScreenCost[]): ScreenCost {
+  const of = (pick: (cost: ScreenCost) => number) => median(costs.map(pick));
+  return {
+    openMs: of((cost) => cost.openMs),
+    longestTaskMs: of((cost) => cost.longestTaskMs),
+    domElements: of((cost) => cost.domElements),
+    cpuMsPerMinute: of((cost) => cost.cpuMsPerMinute),
+    rendererCpuMsPerMinute: of((cost) => cost.rendererCpuMsPerMinute),
+    requestsPerMinute: of((cost) => cost.requestsPerMinute),
+  };
 }
 
 function scaleRow(figure: string, value: string, goal: string, verdict: FigureRow['verdict']): void {

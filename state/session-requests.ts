@@ -1,13 +1,15 @@
-// The requests a session shares: its one profile request in flight, and home's first list of
-// children asked for with the launch's profile request. Both are the session's: a newer
-// session never joins them, and they go when it ends.
-import { fetchChildren, fetchParentMe } from '@/client/parent-operations';
+// The requests a session shares: its one profile request in flight, home's first list of
+// children asked for with the launch's profile request, and a child screen's first two
+// requests sent as the parent opens it. All are the session's: a newer session never joins
+// them, and they go when it ends.
+import { fetchChild, fetchChildHistory, fetchChildren, fetchParentMe } from '@/client/parent-operations';
 import { isSessionRefused } from '@/client/request';
-import type { ChildRecord, ParentProfile, PushTokenInfo } from '@/client/types';
+import type { ChildEvent, ChildRecord, ParentProfile, PushTokenInfo } from '@/client/types';
 import { currentSession, sessionKey, type Session } from './session';
 
 const PROFILE_REQUESTS = sessionKey<Map<string, Promise<ParentProfile>>>('profile requests');
 const EARLY_CHILDREN = sessionKey<EarlyChildren>('early children');
+const EARLY_CHILD_DAY = sessionKey<EarlyChildDay>('early child day');
 
 /** An early list is never older than home's own polling would show it. */
 export const EARLY_CHILDREN_FRESH_MS = 8000;
@@ -86,4 +88,33 @@ export function takeEarlyChildren(): Promise<ChildRecord[]> | null {
   const entry = usableEarlyChildren();
   currentSession().drop(EARLY_CHILDREN);
   return entry?.answer ?? null;
+}
+
+interface EarlyChildDay {
+  childId: number;
+  sentAt: number;
+  answers: [Promise<ChildRecord>, Promise<ChildEvent[]>];
+}
+
+/** A child screen is built within a moment of the press that opens it; later it asks itself. */
+export const EARLY_CHILD_DAY_FRESH_MS = 2000;
+
+/**
+ * Sends a child screen's two requests (the child and today's events) as the parent opens it, so
+ * that they travel while the screen is built rather than after.
+ */
+export function startEarlyChildDay(childId: number): void {
+  const answers: EarlyChildDay['answers'] = [fetchChild(childId), fetchChildHistory(childId)];
+  // The screen's first load reads the failures; an answer nobody takes must not be reported.
+  for (const answer of answers) answer.catch(() => undefined);
+  currentSession().put(EARLY_CHILD_DAY, { childId, sentAt: Date.now(), answers });
+}
+
+/** The two early answers for this child's screen, once, while they are fresh. */
+export function takeEarlyChildDay(childId: number): EarlyChildDay['answers'] | null {
+  const session = currentSession();
+  const entry = session.peek(EARLY_CHILD_DAY);
+  session.drop(EARLY_CHILD_DAY);
+  if (entry === undefined || entry.childId !== childId) return null;
+  return Date.now() - entry.sentAt <= EARLY_CHILD_DAY_FRESH_MS ? entry.answers : null;
 }

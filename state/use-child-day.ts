@@ -1,7 +1,7 @@
 // The child screen's data: the child and today's events, loaded together and kept fresh while
 // the screen is shown. Until an answer about this child has come, the
 // screen has only what home's list already holds, or nothing to claim.
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { fetchChild, fetchChildHistory } from '@/client/parent-operations';
 import { messageOf } from '@/client/error-message';
@@ -12,6 +12,7 @@ import { useLivePoll } from '@/ui/live-poll';
 import { useParentStore } from './parent-store';
 import { currentSession } from './session';
 import { sameAnswer } from './same-answer';
+import { takeEarlyChildDay } from './session-requests';
 import { useGone } from './use-gone';
 import { useStaleLine } from './use-stale-line';
 
@@ -47,12 +48,16 @@ export function useChildDay(childId: number | null) {
   );
   const { staleLine, loadSucceeded, loadFailed } = useStaleLine();
   const gone = useGone();
+  const firstLoad = useRef(true);
 
   // Loads are not queued; each one whose two answers both arrive replaces the day shown.
   const load = useCallback(async () => {
     if (childId === null) return;
     const session = currentSession();
-    const [child, events] = await Promise.allSettled([fetchChild(childId), fetchChildHistory(childId)]);
+    // The first load takes the two requests sent as the parent opened the screen, if any.
+    const early = firstLoad.current ? takeEarlyChildDay(childId) : null;
+    firstLoad.current = false;
+    const [child, events] = await Promise.allSettled(early ?? [fetchChild(childId), fetchChildHistory(childId)]);
     if (gone.current || !session.isCurrent()) return;
     if (child.status === 'fulfilled' && events.status === 'fulfilled' && isPlainObject(child.value)) {
       loadSucceeded();

@@ -7,7 +7,8 @@ import { ApiError, setToken } from '@/client/request';
 import { CHILD_LOAD_FAILED } from '@/state/use-child-day';
 import type { ChildRecord } from '@/client/types';
 import { useParentStore } from '@/state/parent-store';
-import { enterSignedIn } from '@/state/session';
+import { beginSession, enterSignedIn } from '@/state/session';
+import { EARLY_CHILD_DAY_FRESH_MS, startEarlyChildDay } from '@/state/session-requests';
 import { recordDialogs } from '@/testing/dialogs';
 import { DEMO_PROFILE, __fake as service } from '@/testing/fakes/parent-service';
 import { __fake as haptics } from '@/testing/fakes/haptics';
@@ -97,6 +98,41 @@ function holdHomeList() {
   );
   useParentStore.getState().setChildren(JSON.parse(JSON.stringify(list)) as ChildRecord[]);
 }
+
+describe('the first load of a screen opened from home', () => {
+  it('takes the two requests sent at the press and asks nothing more', async () => {
+    startEarlyChildDay(11);
+    await open();
+    expect(screen.getByText('On The Bus Home')).toBeTruthy();
+    expect(service.calls('fetchChild')).toEqual([[11]]);
+    expect(service.calls('fetchChildHistory')).toEqual([[11]]);
+  });
+
+  it.each<[string, () => void | Promise<void>]>([
+    ["another child's", () => startEarlyChildDay(12)],
+    [
+      'stale',
+      async () => {
+        jest.useFakeTimers({ now: Date.now() });
+        startEarlyChildDay(11);
+        await act(() => jest.advanceTimersByTimeAsync(EARLY_CHILD_DAY_FRESH_MS + 1));
+      },
+    ],
+    [
+      "an earlier session's",
+      () => {
+        startEarlyChildDay(11);
+        enterSignedIn(beginSession());
+      },
+    ],
+  ])('asks again when the requests sent are %s', async (_case, sendEarly) => {
+    await sendEarly();
+    const before = service.calls('fetchChild').length;
+    await open();
+    expect(screen.getByText('On The Bus Home')).toBeTruthy();
+    expect(service.calls('fetchChild').slice(before)).toEqual([[11]]);
+  });
+});
 
 describe('child screen', () => {
   it('claims no status until the first load ends, then shows the day', async () => {

@@ -6,6 +6,7 @@ import { Image, RefreshControl, Text } from 'react-native';
 import { ApiError, setToken } from '@/client/request';
 import type { ChildRecord, JourneyLeg, TodayStatus } from '@/client/types';
 import { useParentStore } from '@/state/parent-store';
+import * as sessionRequests from '@/state/session-requests';
 import { EARLY_CHILDREN_FRESH_MS } from '@/state/session-requests';
 import { enterSignedIn, leaveSignedIn } from '@/state/session';
 import { signOutParent } from '@/state/sign-out';
@@ -346,9 +347,14 @@ describe('track and details', () => {
     ['the upper part of the card', () => screen.getByText('Neema Otieno')],
   ])("opens the child's details from %s", async (_, target) => {
     await showHome([child({ status: 'waiting' }, { id: 21 })]);
+    const sent = service.calls('fetchChildHistory').length;
+    const early = jest.spyOn(sessionRequests, 'startEarlyChildDay');
     fireEvent.press(target());
     await settle();
     expect(screen).toHavePathname('/child/21');
+    // The screen's requests left with the press, and the screen asked no more of its own.
+    expect(early).toHaveBeenCalledWith(21);
+    expect(service.calls('fetchChildHistory').slice(sent)).toEqual([[21]]);
   });
 });
 

@@ -7,6 +7,7 @@ import { useAbsenceReport } from '@/flows/absence-report';
 import { useChildCards } from '@/state/use-child-cards';
 import { useClockKey } from '@/state/use-clock-key';
 import { useParentStore } from '@/state/parent-store';
+import { startEarlyChildDay } from '@/state/session-requests';
 import { canTrackBus, homeSubtitle, parentGreeting, trackBlockedMessage } from '@/status';
 import { childCardView } from '@/status/child-card-view';
 import { base } from '@/ui/base-styles';
@@ -34,7 +35,9 @@ export default function HomeScreen() {
 
   const openChild = useCallback(
     (child: ChildRecord) => {
-      if (typeof child.id === 'number') router.push(`/child/${child.id}`);
+      if (typeof child.id !== 'number') return;
+      startEarlyChildDay(child.id);
+      router.push(`/child/${child.id}`);
     },
     [router],
   );

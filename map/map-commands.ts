@@ -5,8 +5,17 @@ import { jsString } from './map-html';
 
 export type MapStyleMode = 'streets' | 'satellite';
 
+/** The member that tells the page a fix's road is the one it was sent last (its points left out). */
+export const ROAD_AS_BEFORE = 'route_as_before';
+
 export function gpsCommand(payload: unknown): string {
   return `window.updateGpsPayload(${jsString(payload)}); true;`;
+}
+
+/** A fix without its road's points, which the page already has. */
+export function withRoadAsBefore(payload: ChildGps): Record<string, unknown> {
+  const { route_polyline: _road, ...rest } = payload;
+  return { ...rest, [ROAD_AS_BEFORE]: true };
 }
 
 export function styleCommand(mode: MapStyleMode): string {

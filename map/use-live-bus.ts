@@ -6,7 +6,15 @@ import { fetchChildGps } from '@/client/parent-operations';
 import type { ChildGps } from '@/client/types';
 import { selectionFeedback } from '@/ui/haptics';
 import { useLivePoll } from '@/ui/live-poll';
-import { FOLLOW_COMMAND, gpsCommand, hasBusPosition, styleCommand, type MapStyleMode } from './map-commands';
+import { sameAnswer } from '@/state/same-answer';
+import {
+  FOLLOW_COMMAND,
+  gpsCommand,
+  hasBusPosition,
+  styleCommand,
+  withRoadAsBefore,
+  type MapStyleMode,
+} from './map-commands';
 import { parsePageMessage } from './page-messages';
 import type { MapWebViewHandle } from './web-view-types';
 
@@ -76,9 +84,20 @@ export function useLiveBus(childId: number | null, webView: RefObject<MapWebView
 
   useLivePoll(loadPosition, MAP_POLL_MS);
 
-  // Every successful poll is a new payload, so the page hears of each one.
+  // Every successful poll is a new payload, so the page hears of each one. A road the page was
+  // sent last is not sent again (a long one is a quarter of a megabyte to write and to read every
+  // 4 s); a page loaded since gets the whole road.
+  const sentRoad = useRef<{ loads: number; road: unknown } | null>(null);
   useEffect(() => {
-    if (loads > 0 && hasBusPosition(position)) inject(gpsCommand(position));
+    if (loads === 0 || !position || !hasBusPosition(position)) return;
+    const road = position.route_polyline;
+    const sent = sentRoad.current;
+    if (Array.isArray(road) && road.length > 0 && sent?.loads === loads && sameAnswer(sent.road, road)) {
+      inject(gpsCommand(withRoadAsBefore(position)));
+      return;
+    }
+    sentRoad.current = { loads, road };
+    inject(gpsCommand(position));
   }, [loads, position, inject]);
 
   const onPageLoaded = useCallback(() => {

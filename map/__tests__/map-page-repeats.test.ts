@@ -124,6 +124,50 @@ describe('a fix at the place where the bus stands', () => {
   });
 });
 
+describe('a fix that says its road is as before', () => {
+  const asBefore = (fix: Record<string, unknown>) => {
+    const { route_polyline: _road, ...rest } = fix;
+    return { ...rest, route_as_before: true };
+  };
+
+  it('draws what the whole fix would: a standing bus moves nothing, a moving one follows the road', () => {
+    page = restingAt(5, ROUTE, { ...STOP, bearing: 90 });
+    const work = watchWork(page);
+    page.update(asBefore(fixAt(ROUTE, 5, { ...STOP, bearing: 90 })));
+    expect(work()).toEqual(NOTHING);
+    page.update(asBefore(fixAt(ROUTE, 9, { ...STOP })));
+    page.clock.settle(16);
+    const whole = restingAt(5, ROUTE, { ...STOP, bearing: 90 });
+    try {
+      whole.update(fixAt(ROUTE, 5, { ...STOP, bearing: 90 }));
+      whole.update(fixAt(ROUTE, 9, { ...STOP }));
+      whole.clock.settle(16);
+      expect(page.busAt()).toEqual(lngLat(9));
+      for (const line of ['route', 'trail'] as const) expect(page.line(line)).toEqual(whole.line(line));
+      expect(page.source('route-lead')!.coordinates).toEqual(whole.source('route-lead')!.coordinates);
+    } finally {
+      whole.close();
+    }
+  });
+
+  it('keeps the road through a new style', () => {
+    page = restingAt(5);
+    page.update(asBefore(fixAt(ROUTE, 6)));
+    page.clock.settle(16);
+    page.setStyleMode('satellite');
+    page.loadStyle();
+    expect(page.line('route')).toEqual(ROUTE.slice(6).map(lngLatOf));
+  });
+
+  it('on a page that was given no road yet draws the way to the stop, as a fix without a road', () => {
+    page = openMapPage();
+    page.start();
+    page.update(asBefore(fixAt(ROUTE, 5, STOP)));
+    expect(page.busAt()).toEqual(lngLat(5));
+    expect(page.line('route')).toEqual([lngLat(5), [STOP.dropoff_longitude, STOP.dropoff_latitude]]);
+  });
+});
+
 describe('a route equal to the one the page has', () => {
   // A new heading at the same place makes a jump, which draws the road ahead only when it changed.
   const turned = (route: RoutePoint[]) => fixAt(route, 5, { bearing: 120 });

@@ -10,7 +10,10 @@ import {
   roadCoords,
   sameRoad,
   statusFor,
+  withKeptRoad,
+  ROAD_AS_BEFORE,
 } from '@/map/page/map-readers.js';
+import { ROAD_AS_BEFORE as SENT_AS_BEFORE } from '@/map/map-commands';
 
 type Pair = [number, number];
 
@@ -210,5 +213,26 @@ describe('errors', () => {
     [null, false],
   ])('%p is a script error: %p', (error, expected) => {
     expect(isScriptError(error)).toBe(expected);
+  });
+});
+
+describe('withKeptRoad', () => {
+  const road = [{ latitude: 0, longitude: 36.8 }];
+
+  it('puts the kept road back into a fix that says its road is as before', () => {
+    expect(withKeptRoad({ latitude: 1, route_as_before: true }, road)).toEqual({ latitude: 1, route_polyline: road });
+  });
+
+  it.each([
+    ['a fix with its own road', { latitude: 1, route_polyline: [] }],
+    ['a fix whose flag is not true', { latitude: 1, route_as_before: 'yes' }],
+    ['null', null],
+    ['a text', 'x'],
+  ])('gives %s as it is', (_name, fix) => {
+    expect(withKeptRoad(fix, road)).toBe(fix);
+  });
+
+  it('names the member the map screen sends', () => {
+    expect(ROAD_AS_BEFORE).toBe(SENT_AS_BEFORE);
   });
 });

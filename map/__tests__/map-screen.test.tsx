@@ -667,6 +667,34 @@ describe('switches', () => {
     expect(page().sent).toContain('window.setMapStyleMode("satellite"); true;');
   });
 
+  it('sends a road once: later fixes on it say so, and a changed road or a fresh page gets it whole', async () => {
+    const road = [
+      { latitude: -1.29, longitude: 36.79 },
+      { latitude: -1.291, longitude: 36.792 },
+    ];
+    const onRoad = (points: typeof road) => ({ ...FIX, route_polyline: points });
+    const command = (payload: unknown) => `window.updateGpsPayload(${jsString(payload)}); true;`;
+    service.answerNext('fetchChildGps', onRoad(road));
+    await open();
+    await loaded();
+    expect(page().sent).toEqual([command(onRoad(road))]);
+
+    // The same road as new objects, as every answer brings it.
+    service.answerNext('fetchChildGps', onRoad(road.map((point) => ({ ...point }))));
+    await nextPoll();
+    expect(page().sent.at(-1)).toBe(command({ ...FIX, route_as_before: true }));
+
+    const longer = [...road, { latitude: -1.292, longitude: 36.794 }];
+    service.answerNext('fetchChildGps', onRoad(longer));
+    await nextPoll();
+    expect(page().sent.at(-1)).toBe(command(onRoad(longer)));
+
+    await act(async () => page().killRenderer());
+    await settle();
+    await loaded();
+    expect(page().sent).toEqual([command(onRoad(longer))]);
+  });
+
   it('gives a page that loads again the position, the style and following anew', async () => {
     await open();
     await loaded();

@@ -23,6 +23,7 @@ import {
   samePoint,
   sameRoad,
   statusFor,
+  withKeptRoad,
 } from './map-readers.js';
 
 const STREET_ZOOM = 16.4;
@@ -56,6 +57,8 @@ const drawing = {
   pending: null,
   hasPending: false,
   lastPt: null,
+  // The road the last fix came with (its points as given), for a fix that says it is as before.
+  givenRoad: undefined,
   busPlaced: false,
   stopPlaced: false,
   routeCoords: [],
@@ -574,8 +577,10 @@ function startMap() {
 }
 
 function defineCommands() {
-  window.updateGpsPayload = function (payload) {
+  window.updateGpsPayload = function (given) {
     if (!started) return;
+    const payload = withKeptRoad(given, drawing.givenRoad);
+    drawing.givenRoad = payload && typeof payload === 'object' ? payload.route_polyline : undefined;
     if (!drawing.styleReady) {
       drawing.pending = payload;
       drawing.hasPending = true;

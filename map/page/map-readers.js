@@ -45,6 +45,18 @@ export function roadCoords(p, position) {
   return pairs;
 }
 
+// A fix whose road is the one the page was given last says so instead of carrying its points
+// again (the map screen leaves them out); the page puts that road back before reading the fix.
+export const ROAD_AS_BEFORE = 'route_as_before';
+
+/** The fix with its road: `keptRoad` in place of a road said to be as before. */
+export function withKeptRoad(p, keptRoad) {
+  if (!p || typeof p !== 'object' || p[ROAD_AS_BEFORE] !== true) return p;
+  const full = { ...p, route_polyline: keptRoad };
+  delete full[ROAD_AS_BEFORE];
+  return full;
+}
+
 export function samePoint(a, b) {
   return a === b || (a !== null && b !== null && a[0] === b[0] && a[1] === b[1]);
 }

@@ -42,7 +42,17 @@ import { parsePollingReport } from './bench/polling-report';
 import { runTsxScript } from './bench/run-script';
 import { measureBackground, measureScreen, setSizes, type ScaleScreen, type ScreenCost } from './bench/scale-rows';
 import { CHILD_NAMES, checkMapCodeIsLazy, measureFreshness, signedInDevice } from './bench/signed-in';
-import { atMost, formatBytes, formatMiB, formatMs, formatRatio, median, ratio, summarize } from './bench/stats';
+import {
+  atMost,
+  formatBytes,
+  formatMiB,
+  formatMs,
+  formatRatio,
+  median,
+  medianOfEach,
+  ratio,
+  summarize,
+} from './bench/stats';
 import { figuresAsMarkdown, figuresAsText, renderMarkdownTable, type FigureRow } from './bench/table';
 
 const STEPS = ['android', 'web', 'freshness', 'scale', 'polling', 'map'] as const;
@@ -394,8 +404,8 @@ async function scale(session: WebSession): Promise<void> {
       mapRuns.small.push(await take('map', `map, 100 route points${of}`, { route_points: 100 }));
       mapRuns.large.push(await take('map', `map, 5,000 route points${of}`, { route_points: 5000 }));
     }
-    const map100 = medianCost(mapRuns.small);
-    const map5000 = medianCost(mapRuns.large);
+    const map100 = medianOfEach(mapRuns.small);
+    const map5000 = medianOfEach(mapRuns.large);
 
     child.forEach((events, i) => {
       const cost = childCosts[i]!;
@@ -452,19 +462,6 @@ async function scale(session: WebSession): Promise<void> {
     // Later steps and runs start from the demonstration day.
     await setSizes(service, {});
   }
-}
-
-/** Each figure's median over several watches of one screen at one size. */
-function medianCost(costs: readonly ScreenCost[]): ScreenCost {
-  const of = (pick: (cost: ScreenCost) => number) => median(costs.map(pick));
-  return {
-    openMs: of((cost) => cost.openMs),
-    longestTaskMs: of((cost) => cost.longestTaskMs),
-    domElements: of((cost) => cost.domElements),
-    cpuMsPerMinute: of((cost) => cost.cpuMsPerMinute),
-    rendererCpuMsPerMinute: of((cost) => cost.rendererCpuMsPerMinute),
-    requestsPerMinute: of((cost) => cost.requestsPerMinute),
-  };
 }
 
 function scaleRow(figure: string, value: string, goal: string, verdict: FigureRow['verdict']): void {

@@ -11,7 +11,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { AppHarness, launchApp, waitForPath } from '@/testing/browser/app-harness';
 import { button, signInWithCode } from '@/testing/browser/sign-in-steps';
 import { PROJECT_ROOT, ensureWebBuild } from '@/testing/browser/web-build';
-import { median, percentile } from './stats';
+import { median, medianOfEach, percentile } from './stats';
 
 const WEB_DIR = process.env.BENCH_WEB_DIR || 'dist/bench-child-web';
 // BENCH_PREBUILT=1 takes the build in BENCH_WEB_DIR as it is (another tree's, for a before/after).
@@ -256,17 +256,7 @@ async function main(): Promise<void> {
     for (const size of SIZES) {
       const runs: Run[] = [];
       for (let i = 0; i < RUNS; i += 1) runs.push(await oneRun(app, size));
-      const mid = (pick: (r: Run) => number) => median(runs.map(pick));
-      const row: Run = {
-        openMs: mid((r) => r.openMs),
-        askedMs: mid((r) => r.askedMs),
-        answeredMs: mid((r) => r.answeredMs),
-        longestTaskMs: mid((r) => r.longestTaskMs),
-        domElements: mid((r) => r.domElements),
-        scrollFrameP95Ms: mid((r) => r.scrollFrameP95Ms),
-        scrollFrameMaxMs: mid((r) => r.scrollFrameMaxMs),
-        reloadMs: mid((r) => r.reloadMs),
-      };
+      const row = medianOfEach(runs);
       rows.set(size, row);
       const open =
         `${String(size).padStart(5)} events: open ${ms(row.openMs)} (runs ${runs.map((r) => r.openMs.toFixed(0)).join(', ')}; ` +

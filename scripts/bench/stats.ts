@@ -24,6 +24,14 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
+/** Each member's median over records of the same numeric members (several runs of one measure). */
+export function medianOfEach<T extends { [K in keyof T]: number }>(records: readonly T[]): T {
+  const first = records[0];
+  if (first === undefined) throw new RangeError('No records to take medians of');
+  const keys = Object.keys(first) as (keyof T)[];
+  return Object.fromEntries(keys.map((key) => [key, median(records.map((record) => record[key]))])) as T;
+}
+
 /**
  * Nearest-rank percentile: the smallest value with at least p % of the values at or below it,
  * so the 95th percentile of 50 samples is the 48th smallest. NaN for no values.

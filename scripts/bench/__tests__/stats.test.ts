@@ -5,6 +5,7 @@ import {
   formatMs,
   formatRatio,
   median,
+  medianOfEach,
   percentile,
   ratio,
   summarize,
@@ -29,6 +30,21 @@ describe('median', () => {
     const values = [3, 1, 2];
     median(values);
     expect(values).toEqual([3, 1, 2]);
+  });
+});
+
+describe('medianOfEach', () => {
+  it('takes each member on its own: the medians may come from different runs', () => {
+    const runs = [
+      { openMs: 30, cpu: 900 },
+      { openMs: 50, cpu: 100 },
+      { openMs: 40, cpu: 500 },
+    ];
+    expect(medianOfEach(runs)).toEqual({ openMs: 40, cpu: 500 });
+  });
+
+  it('refuses no runs at all', () => {
+    expect(() => medianOfEach([])).toThrow(RangeError);
   });
 });
 

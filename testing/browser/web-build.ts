@@ -32,6 +32,8 @@ export const SOURCE_DIRS = [
 /** Single files that shape the bundle: entry, app config, bundler and compiler settings, locked packages. */
 export const SOURCE_FILES = [
   'app-entry.ts',
+  'app-mount.ts',
+  'app-mount.web.ts',
   'app.json',
   'app.config.ts',
   'babel.config.js',
@@ -101,12 +103,8 @@ export async function webSourceFiles(root: string = PROJECT_ROOT): Promise<strin
   const files: string[] = [];
   for (const dir of SOURCE_DIRS) await listFiles(root, dir, files);
   for (const file of SOURCE_FILES) if (existsSync(path.join(root, file))) files.push(file);
-  for (const name of await fs.readdir(root)) {
-    // .env files are read by the export itself; the app's entry and mount sit beside it.
-    if (/^\.env(\..+)?$/.test(name) || (/^app-[\w.-]+\.tsx?$/.test(name) && !SOURCE_FILES.includes(name))) {
-      files.push(name);
-    }
-  }
+  // .env files are read by the export itself.
+  for (const name of await fs.readdir(root)) if (/^\.env(\..+)?$/.test(name)) files.push(name);
   return files.sort();
 }
 

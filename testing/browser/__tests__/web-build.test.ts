@@ -12,7 +12,8 @@ import {
 
 // A small project with a file in every kind of place the build depends on, and test code beside it.
 const FIXTURE: Record<string, string> = {
-  'app-entry.ts': "import 'expo-router/entry';\n",
+  'app-entry.ts': "import './app-mount';\n",
+  'app-mount.web.ts': "import 'expo';\n",
   'app.json': '{"expo":{"name":"KAVELLO"}}\n',
   'app.config.ts': 'export default ({ config }) => config;\n',
   'babel.config.js': 'module.exports = {};\n',
@@ -91,7 +92,8 @@ it.each<[string, () => Promise<unknown>]>([
   ['app.config.ts edited', () => write('app.config.ts', 'export default () => ({});\n')],
   ['the babel config edited', () => write('babel.config.js', 'module.exports = { presets: [] };\n')],
   ['the lockfile changed', () => write('package-lock.json', '{"lockfileVersion":3,"packages":{}}\n')],
-  ['the entry edited', () => write('app-entry.ts', "import 'expo-router/entry'; // now\n")],
+  ['the entry edited', () => write('app-entry.ts', "import './app-mount'; // now\n")],
+  ['the web mount edited', () => write('app-mount.web.ts', "import 'expo'; // now\n")],
   ['the metro config edited', () => write('metro.config.js', 'module.exports = {};\n')],
   ['tree shaking turned off in .env', () => write('.env', 'EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1\n')],
   ['an env file added', () => write('.env.production', 'EXPO_PUBLIC_FLAG=1\n')],

@@ -1,24 +1,15 @@
 // The app's providers as the web build draws them, rendered by react-dom into jsdom.
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { Dimensions, Text } from 'react-native';
 import { useSafeAreaFrame, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppProviders } from '@/ui/app-providers';
 import { safeAreaAtStart } from '@/ui/safe-area-start';
+import { renderIntoDocument, type DomRoot } from '@/testing/dom-root';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root;
-let host: HTMLElement;
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
+let rendered: DomRoot | undefined;
 afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
+  rendered?.unmount();
+  rendered = undefined;
 });
 
 const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
@@ -37,15 +28,14 @@ it('draws the app in the provider’s first pass, before the page has been measu
     seen.push({ pageElements: document.body.children.length, insets, width: frame.width });
     return <Text>Drawn</Text>;
   }
-  const before = document.body.children.length;
-  act(() =>
-    root.render(
-      <AppProviders>
-        <Probe />
-      </AppProviders>,
-    ),
+  // The page as it stands when the app is drawn: with the host the app is rendered into.
+  const before = document.body.children.length + 1;
+  rendered = renderIntoDocument(
+    <AppProviders>
+      <Probe />
+    </AppProviders>,
   );
-  expect(host.textContent).toContain('Drawn');
+  expect(rendered.host.textContent).toContain('Drawn');
   expect(seen[0]).toEqual({ pageElements: before, insets: NO_INSETS, width: Dimensions.get('window').width });
   // The measurement came afterwards, and found what the app was drawn with.
   expect(document.body.children.length).toBe(before + 1);

@@ -29,7 +29,7 @@ function isCoordinate(value: unknown, limit: number): boolean {
 }
 
 /** Whether a payload has a position the page can draw, by the page's own rule. */
-export function hasBusPosition(payload: ChildGps | null | undefined): boolean {
+export function hasBusPosition(payload: ChildGps | null | undefined): payload is ChildGps {
   if (typeof payload !== 'object' || payload === null) return false;
   return isCoordinate(payload.latitude, 90) && isCoordinate(payload.longitude, 180);
 }

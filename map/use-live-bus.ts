@@ -89,7 +89,7 @@ export function useLiveBus(childId: number | null, webView: RefObject<MapWebView
   // 4 s); a page loaded since gets the whole road.
   const sentRoad = useRef<{ loads: number; road: unknown } | null>(null);
   useEffect(() => {
-    if (loads === 0 || !position || !hasBusPosition(position)) return;
+    if (loads === 0 || !hasBusPosition(position)) return;
     const road = position.route_polyline;
     const sent = sentRoad.current;
     if (Array.isArray(road) && road.length > 0 && sent?.loads === loads && sameAnswer(sent.road, road)) {
